@@ -1,0 +1,55 @@
+// Runs the web build in Debian's chromium, against the local stand-in.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { type Browser, type Page, chromium } from 'playwright-core';
+
+import { type WebHost, serveWeb } from '../scripts/web-host.mjs';
+import { e2ePorts } from './ports.mjs';
+
+const repo = path.resolve(__dirname, '..');
+export const artifactsDir = path.join(repo, 'e2e', 'artifacts');
+
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function startWebHost(): Promise<WebHost> {
+  return serveWeb(path.join(repo, 'dist-e2e'), { port: e2ePorts.web });
+}
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
+}
+
+/** A fresh browser profile in the given locale, opened on the app. */
+export async function openApp(
+  browser: Browser,
+  web: WebHost,
+  { locale = 'en-US' }: { locale?: string } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    locale,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  await page.goto(web.url);
+  return page;
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,2 @@
+export const e2ePorts: { backend: number; speech: number; web: number };
+export const e2eBuildEnv: Record<string, string>;

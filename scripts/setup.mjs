@@ -1,0 +1,78 @@
+// Installs what the project needs on a fresh machine: npm packages, and the Debian packages for
+// the browser tests and the stand-in's speech (when running as root).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}`);
+  }
+}
+
+/** npm ci when node_modules is missing or older than the lock file. */
+export function ensureNpmPackages() {
+  const marker = path.join(root, 'node_modules', '.package-lock.json');
+  const lock = path.join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing npm packages (npm ci)…');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+const DEBIAN_PACKAGES = {
+  chromium: '/usr/bin/chromium',
+  'espeak-ng': '/usr/bin/espeak-ng',
+  sox: '/usr/bin/sox',
+  pocketsphinx: '/usr/bin/pocketsphinx_continuous',
+  'pocketsphinx-en-us': '/usr/share/pocketsphinx/model/en-us',
+};
+
+function isRoot() {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** Installs the named Debian packages that are missing; returns the ones still missing. */
+export function ensureDebianPackages(names) {
+  const missing = names.filter((name) => !existsSync(DEBIAN_PACKAGES[name]));
+  if (missing.length === 0) return [];
+  if (!isRoot() || !existsSync('/usr/bin/apt-get')) {
+    console.log(`Missing Debian packages: ${missing.join(' ')}.`);
+    console.log(`Install them with: sudo apt-get install -y ${missing.join(' ')}`);
+    return missing;
+  }
+  console.log(`Installing Debian packages: ${missing.join(' ')}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  run('apt-get', ['update', '-qq'], { env });
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
+  return missing.filter((name) => !existsSync(DEBIAN_PACKAGES[name]));
+}
+
+export const SPEECH_PACKAGES = ['espeak-ng', 'sox', 'pocketsphinx', 'pocketsphinx-en-us'];
+
+/** Expo CLI settings that keep it from reaching for the network. */
+export const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+// Metro's transform cache does not notice changed EXPO_PUBLIC_* values, so every export starts
+// from a clear cache: otherwise one build's addresses leak into the next.
+export function exportWeb(outputDir, extraEnv = {}) {
+  run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
+    env: { ...expoEnv, ...extraEnv },
+  });
+}
+
+export function npxBin(name) {
+  return path.join(root, 'node_modules', '.bin', name);
+}
+
+export function commandExists(name) {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}

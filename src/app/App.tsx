@@ -1,0 +1,65 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, View, type ViewStyle } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ChatScreen } from '../screens/ChatScreen';
+import { LoginScreen } from '../screens/LoginScreen';
+import { SettingsScreen } from '../screens/SettingsScreen';
+import { colors } from '../theme';
+import type { RootStackParamList } from './navigation';
+import { type InitialRoute, prepare } from './prepare';
+import { hideSplash } from './splash';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.background, card: colors.background },
+};
+
+export function App() {
+  const [ready, setReady] = useState(false);
+  const [initialRoute, setInitialRoute] = useState<InitialRoute>('Login');
+
+  useEffect(() => {
+    void prepare().then(async (route) => {
+      setInitialRoute(route);
+      setReady(true);
+      await hideSplash();
+    });
+  }, []);
+
+  if (!ready) {
+    return (
+      <View style={$loading}>
+        <ActivityIndicator size="large" color={colors.goldAccent} />
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaProvider style={$root}>
+      {/* Edge-to-edge: the bar is transparent and drawn over the app. */}
+      <StatusBar style="dark" />
+      <NavigationContainer theme={navigationTheme}>
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Chat" component={ChatScreen} />
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+const $loading: ViewStyle = {
+  flex: 1,
+  backgroundColor: colors.background,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const $root: ViewStyle = { flex: 1, backgroundColor: colors.background };

@@ -1,0 +1,58 @@
+import {
+  ActivityIndicator,
+  Pressable,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors, fonts, spacing } from '../theme';
+
+interface Props {
+  label: string;
+  accessibilityLabel: string;
+  onPress: () => void;
+  /** shows an activity indicator in place of the label and disables the button */
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The filled primary button with fully rounded ends. */
+export function PillButton({ label, accessibilityLabel, onPress, busy = false, style }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [$button, pressed && $pressed, busy && $busy, style]}
+    >
+      {busy ? (
+        <ActivityIndicator color={colors.textOnDark} />
+      ) : (
+        <Text style={$label}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const $button: ViewStyle = {
+  backgroundColor: colors.userBubble,
+  borderRadius: 30,
+  minHeight: 52,
+  paddingHorizontal: spacing.lg,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const $pressed: ViewStyle = { opacity: 0.85 };
+
+const $busy: ViewStyle = { opacity: 0.6 };
+
+const $label: TextStyle = {
+  fontFamily: fonts.user.semiBold,
+  fontSize: 16,
+  color: colors.textOnDark,
+};
