@@ -176,14 +176,17 @@ describe('typed operations', () => {
   ];
   const on401: Record<string, string> = { changePassword: 'INVALID_CREDENTIALS' };
 
-  it.each(ops)('%s maps 401 and other failing statuses, and keeps the session', async (name, op) => {
-    signedIn();
-    fetchMock.mockResolvedValue(fakeResponse(401));
-    await expect(op()).rejects.toThrow(on401[name] ?? 'AUTH_REQUIRED');
-    fetchMock.mockResolvedValue(fakeResponse(503));
-    await expect(op()).rejects.toThrow('REQUEST_FAILED');
-    expect(fakeStore.values.get('brisal_session')).toBe('tok-1');
-  });
+  it.each(ops)(
+    '%s maps 401 and other failing statuses, and keeps the session',
+    async (name, op) => {
+      signedIn();
+      fetchMock.mockResolvedValue(fakeResponse(401));
+      await expect(op()).rejects.toThrow(on401[name] ?? 'AUTH_REQUIRED');
+      fetchMock.mockResolvedValue(fakeResponse(503));
+      await expect(op()).rejects.toThrow('REQUEST_FAILED');
+      expect(fakeStore.values.get('brisal_session')).toBe('tok-1');
+    },
+  );
 
   it.each([
     [401, 'REQUEST_FAILED'],
@@ -214,9 +217,12 @@ describe('typed operations', () => {
     fetchMock.mockResolvedValue(fakeResponse(200, body, typeof body === 'string'));
     const error = (await op().catch((e: Error) => e)) as Error;
     expect(error).toBeInstanceOf(Error);
-    expect(['AUTH_REQUIRED', 'NETWORK_ERROR', 'REQUEST_FAILED', 'INVALID_CREDENTIALS']).not.toContain(
-      error.message,
-    );
+    expect([
+      'AUTH_REQUIRED',
+      'NETWORK_ERROR',
+      'REQUEST_FAILED',
+      'INVALID_CREDENTIALS',
+    ]).not.toContain(error.message);
   });
 
   it('normalises the history: drops unusable entries and numbers the rest without gaps', async () => {

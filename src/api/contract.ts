@@ -97,7 +97,9 @@ export interface ChatBody {
 export const chatBody = (content: string, attachment?: WireAttachment): ChatBody => ({
   messages: [{ role: 'user', content }],
   tier: TIER,
-  ...(attachment ? { attachment: { media_type: attachment.media_type, data: attachment.data } } : {}),
+  ...(attachment
+    ? { attachment: { media_type: attachment.media_type, data: attachment.data } }
+    : {}),
 });
 
 export interface ChatAnswer {

@@ -9,7 +9,9 @@ jest.mock('../api/secureStorage', () => require('../api/testing/fakeBackend').fa
 jest.mock('./fonts', () => ({ loadFonts: jest.fn() }));
 jest.mock('./splash', () => ({ hideSplash: jest.fn(async () => undefined) }));
 // Each screen shows its route's name: these tests are about where start-up lands.
-jest.mock('../screens/LoginScreen', () => ({ LoginScreen: require('./testing').routeName('Login') }));
+jest.mock('../screens/LoginScreen', () => ({
+  LoginScreen: require('./testing').routeName('Login'),
+}));
 jest.mock('../screens/ChatScreen', () => ({ ChatScreen: require('./testing').routeName('Chat') }));
 jest.mock('../screens/SettingsScreen', () => ({
   SettingsScreen: require('./testing').routeName('Settings'),

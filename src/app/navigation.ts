@@ -12,6 +12,9 @@ export type RouteName = keyof RootStackParamList;
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 
 /** Replaces the whole stack with one route, so that going back cannot return. */
-export function replaceStackWith(navigation: NavigationProp<ParamListBase>, route: RouteName): void {
+export function replaceStackWith(
+  navigation: NavigationProp<ParamListBase>,
+  route: RouteName,
+): void {
   navigation.reset({ index: 0, routes: [{ name: route }] });
 }

@@ -26,4 +26,8 @@ const $link: ViewStyle = { minHeight: 44, alignItems: 'center', justifyContent: 
 
 const $pressed: ViewStyle = { opacity: 0.6 };
 
-const $label: TextStyle = { fontFamily: fonts.user.regular, fontSize: 14, color: colors.goldAccent };
+const $label: TextStyle = {
+  fontFamily: fonts.user.regular,
+  fontSize: 14,
+  color: colors.goldAccent,
+};

@@ -29,11 +29,7 @@ export function PillButton({ label, accessibilityLabel, onPress, busy = false, s
       onPress={onPress}
       style={({ pressed }) => [$button, pressed && $pressed, busy && $busy, style]}
     >
-      {busy ? (
-        <ActivityIndicator color={colors.textOnDark} />
-      ) : (
-        <Text style={$label}>{label}</Text>
-      )}
+      {busy ? <ActivityIndicator color={colors.textOnDark} /> : <Text style={$label}>{label}</Text>}
     </Pressable>
   );
 }

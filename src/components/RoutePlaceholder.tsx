@@ -18,4 +18,8 @@ const $container: ViewStyle = {
   backgroundColor: colors.background,
 };
 
-const $text: TextStyle = { fontFamily: fonts.ilvane.regular, fontSize: 32, color: colors.textPrimary };
+const $text: TextStyle = {
+  fontFamily: fonts.ilvane.regular,
+  fontSize: 32,
+  color: colors.textPrimary,
+};
