@@ -1,5 +1,6 @@
 // Runs the web build in Debian's chromium, against the local stand-in.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
@@ -52,4 +53,32 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+export interface StandIn {
+  backendUrl: string;
+  controlSecret: string;
+  close(): Promise<void>;
+}
+
+/** The stand-in on the browser tests' ports, with a fresh database, as the web build expects. */
+export async function startTestStandIn(): Promise<StandIn> {
+  const { startStandIn } = await import('../server');
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'ilvane-e2e-'));
+  const standIn = await startStandIn({
+    backendPort: e2ePorts.backend,
+    speechPort: e2ePorts.speech,
+    dataDir,
+    webOrigins: [`http://127.0.0.1:${e2ePorts.web}`],
+    recognition: 'scripted',
+    log: () => undefined,
+  });
+  return {
+    backendUrl: standIn.backendUrl,
+    controlSecret: standIn.controlSecret,
+    close: async () => {
+      await standIn.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }

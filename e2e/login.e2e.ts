@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+
+import { en } from '../src/i18n/en';
+import { de } from '../src/i18n/de';
+import type { WebHost } from '../scripts/web-host.mjs';
+import {
+  type StandIn,
+  launchBrowser,
+  openApp,
+  screenshot,
+  startTestStandIn,
+  startWebHost,
+} from './harness';
+
+const DEMO = { email: 'demo@ilvane.local', password: 'inner-work-demo' };
+
+let standIn: StandIn;
+let web: WebHost;
+let browser: Browser;
+
+before(async () => {
+  standIn = await startTestStandIn();
+  web = await startWebHost();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+  await standIn?.close();
+});
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByPlaceholder(en.email).fill(email);
+  await page.getByPlaceholder(en.password).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+test('the demo member signs in and lands in the chat, and stays signed in on reload', async () => {
+  const page = await openApp(browser, web);
+  await signIn(page, `  ${DEMO.email.toUpperCase()} `, DEMO.password);
+  await page.getByText('Chat', { exact: true }).waitFor();
+
+  // The session lives only encrypted in IndexedDB, never in the clear in browser storage.
+  const stored = await page.evaluate(
+    () =>
+      new Promise<{ localStorage: number; values: string[] }>((resolve, reject) => {
+        const open = indexedDB.open('ilvane-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('values').objectStore('values').getAll();
+          request.onsuccess = () =>
+            resolve({
+              localStorage: localStorage.length,
+              values: request.result.map((value: unknown) => Object.keys(value as object).join()),
+            });
+        };
+      }),
+  );
+  assert.deepEqual(stored, { localStorage: 0, values: ['iv,data', 'iv,data'] });
+
+  await page.reload();
+  await page.getByText('Chat', { exact: true }).waitFor();
+});
+
+test('a wrong password reads as incorrect credentials', async () => {
+  const page = await openApp(browser, web);
+  await signIn(page, DEMO.email, 'not-the-password');
+  await page.getByText(en.incorrectCredentials).waitFor();
+  assert.equal(await page.getByPlaceholder(en.password).inputValue(), 'not-the-password');
+});
+
+test('asking for a reset link shows the check-your-email text', async () => {
+  const page = await openApp(browser, web);
+  await page.getByPlaceholder(en.email).fill(DEMO.email);
+  await page.getByRole('button', { name: en.forgotPassword }).click();
+  await page.getByText(en.forgotPasswordIntro).waitFor();
+  await page.getByRole('button', { name: 'Send reset link' }).click();
+  await page.getByText(en.checkYourEmail).waitFor();
+  await screenshot(page, 'reset-link-sent');
+});
+
+test('a browser in German shows the German texts', async () => {
+  const page = await openApp(browser, web, { locale: 'de-DE' });
+  await page.getByText(de.tagline).waitFor();
+  await page.getByRole('button', { name: 'Sign in' }).getByText(de.signIn).waitFor();
+  await screenshot(page, 'sign-in-de');
+});
+
+test('the sign-in screen has no serious or critical accessibility violation', async () => {
+  const page = await openApp(browser, web);
+  await page.getByRole('button', { name: 'Sign in' }).waitFor();
+  // The brand's gold (#b8956a, and white on #C4A47C) is below the contrast ratio for text; the
+  // palette is a fixed design decision, so contrast is left out here and raised with design.
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const severe = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`);
+  assert.deepEqual(severe, []);
+});

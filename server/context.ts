@@ -1,0 +1,94 @@
+// Everything a route needs, built once per run and handed to each module.
+import type { Settings, Recognition } from './config';
+import type { Db } from './db';
+import type { Faults } from './faults';
+import { AttemptLimiter } from './limiter';
+import type { Responder } from './responder/types';
+import { Conversations } from './store/conversation';
+import { Members } from './store/members';
+import { Notifications } from './store/notifications';
+import { PasswordResets } from './store/resets';
+import { VoiceStore } from './store/voice';
+import type { Tools } from './tools';
+import type { Speak } from './voice/tts';
+
+/** What the control endpoint may do to the speech service. */
+export interface SpeechControl {
+  recognition(): Recognition;
+  setRecognition(mode: Recognition): void;
+  queueTranscripts(texts: string[]): void;
+  queuedTranscripts(): string[];
+  clearTranscripts(): void;
+  /** closes every open recognition socket with the code; the number closed */
+  closeSockets(code: number, reason: string): number;
+  /** sends a raw text frame on every open recognition socket; the number reached */
+  sendRaw(frame: string): number;
+}
+
+export type TurnOutcome = 'streaming' | 'done' | 'cancelled' | 'cut' | 'ended' | 'failed';
+
+export interface TurnEntry {
+  sessionId: string;
+  text: string;
+  continues: boolean;
+  heard?: string;
+  records: number;
+  outcome: TurnOutcome;
+  at: number;
+}
+
+export class TurnLog {
+  private readonly entries: TurnEntry[] = [];
+
+  start(entry: Omit<TurnEntry, 'records' | 'outcome'>): TurnEntry {
+    const full: TurnEntry = { ...entry, records: 0, outcome: 'streaming' };
+    this.entries.push(full);
+    if (this.entries.length > 200) this.entries.shift();
+    return full;
+  }
+
+  list(): TurnEntry[] {
+    return this.entries.map((entry) => ({ ...entry }));
+  }
+}
+
+export interface Context {
+  settings: Settings;
+  now: () => number;
+  log: (line: string) => void;
+  db: Db;
+  members: Members;
+  conversations: Conversations;
+  notifications: Notifications;
+  resets: PasswordResets;
+  voice: VoiceStore;
+  responder: Responder;
+  faults: Faults;
+  tools: Tools;
+  speak: Speak;
+  turns: TurnLog;
+  signInLimiter: AttemptLimiter;
+  speech?: SpeechControl;
+}
+
+const SIGN_IN_FAILURES = 5;
+const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
+
+export function makeContext(
+  base: Pick<
+    Context,
+    'settings' | 'now' | 'log' | 'db' | 'responder' | 'faults' | 'tools' | 'speak'
+  >,
+): Context {
+  const { db, now } = base;
+  return {
+    ...base,
+    members: new Members(db, now),
+    conversations: new Conversations(db, now),
+    notifications: new Notifications(db, now),
+    resets: new PasswordResets(db, now),
+    voice: new VoiceStore(db, now),
+    turns: new TurnLog(),
+    signInLimiter: new AttemptLimiter(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, now),
+  };
+}

@@ -1,0 +1,116 @@
+// The stand-in's one SQLite file: opened in WAL mode with foreign keys on, and brought up to the
+// newest schema by numbered migrations recorded in user_version.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+const migrations: string[] = [
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE auth_sessions (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_sessions_member ON auth_sessions(member_id);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    tier TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('user', 'assistant')),
+    content TEXT NOT NULL,
+    source TEXT NOT NULL CHECK (source IN ('chat', 'voice', 'checkin')),
+    attachment_type TEXT,
+    attachment_data BLOB,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_member ON messages(member_id, tier, id);
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL,
+    member_id INTEGER REFERENCES members(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL,
+    requested_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE notification_prefs (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    tier TEXT NOT NULL,
+    enabled INTEGER NOT NULL,
+    time_zone TEXT NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, tier)
+  );
+  CREATE TABLE devices (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    tier TEXT NOT NULL,
+    registered_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, token)
+  );
+  CREATE TABLE checkin_opened (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    tier TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE voice_sessions (
+    id TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    ticket_hash TEXT NOT NULL,
+    language TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    ended_at INTEGER,
+    last_user_message_id INTEGER,
+    last_reply_message_id INTEGER
+  );
+  CREATE TABLE voice_reports (
+    id INTEGER PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES voice_sessions(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('diag', 'end')),
+    body TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE speech_tokens (
+    token_hash TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  `,
+];
+
+export function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export const DB_FILE = 'ilvane.sqlite';
+
+export function openDb(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  // FULL: an answer is only sent after its transaction has reached the disk.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,110 @@
+// Sign-in, the password-reset request and the password change.
+import type { FastifyInstance } from 'fastify';
+import type {
+  ChangePasswordBody,
+  ForgotPasswordBody,
+  LoginAnswer,
+  LoginBody,
+} from '../../src/api/contract';
+import { endpoints } from '../../src/api/contract';
+import { authenticate, signedIn } from '../auth';
+import type { Context } from '../context';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
+import { email } from '../schemas';
+import { normaliseEmail } from '../store/members';
+
+const password = { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH } as const;
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
+
+export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
+  const limiter = ctx.signInLimiter;
+
+  app.post<{ Body: LoginBody }>(
+    endpoints.login.path,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          additionalProperties: false,
+          properties: { email, password },
+        },
+      },
+    },
+    async (request, reply) => {
+      const address = normaliseEmail(request.body.email);
+      const key = `${address}|${request.ip}`;
+      const wait = limiter.retryAfter(key);
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(wait / 1000)))
+          .send({ error: 'too_many_attempts' });
+      }
+      const member = ctx.members.byEmail(address);
+      const matches = await verifyPassword(request.body.password, member?.passwordHash);
+      if (!member || !matches) {
+        limiter.fail(key);
+        return reply.code(401).send({ error: 'invalid_credentials' });
+      }
+      limiter.clear(key);
+      const answer: LoginAnswer = { sessionToken: ctx.members.openSession(member.id) };
+      return answer;
+    },
+  );
+
+  app.post<{ Body: ForgotPasswordBody }>(
+    endpoints.forgotPassword.path,
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email'],
+          additionalProperties: false,
+          properties: { email },
+        },
+      },
+    },
+    async (request, reply) => {
+      const address = normaliseEmail(request.body.email);
+      if (!EMAIL_SHAPE.test(address)) return reply.code(400).send({ error: 'invalid_email' });
+      // The answer is the same whether or not the address belongs to a member.
+      ctx.resets.record(address, ctx.members.byEmail(address)?.id);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: ChangePasswordBody }>(
+    endpoints.changePassword.path,
+    {
+      onRequest: authenticate(ctx),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['currentPassword', 'newPassword'],
+          additionalProperties: false,
+          properties: { currentPassword: password, newPassword: password },
+        },
+      },
+    },
+    async (request, reply) => {
+      const member = signedIn(request);
+      const key = `${member.email}|${request.ip}`;
+      if (limiter.retryAfter(key) > 0) return reply.code(429).send({ error: 'too_many_attempts' });
+      if (!(await verifyPassword(request.body.currentPassword, member.passwordHash))) {
+        limiter.fail(key);
+        return reply.code(401).send({ error: 'invalid_credentials' });
+      }
+      limiter.clear(key);
+      if (request.body.newPassword.length < MIN_PASSWORD_LENGTH) {
+        return reply
+          .code(400)
+          .send({ error: 'password_too_short', minLength: MIN_PASSWORD_LENGTH });
+      }
+      await ctx.members.setPassword(member.id, request.body.newPassword);
+      ctx.members.closeOtherSessions(member.id, request.sessionToken!);
+      return { ok: true };
+    },
+  );
+}

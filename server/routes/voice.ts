@@ -1,0 +1,143 @@
+// Opening and closing a voice session, its diagnostics, and the speech-service token.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  endpoints,
+  voiceSessionDiag,
+  voiceSessionEnd,
+  type ScribeTokenAnswer,
+  type VoiceDiag,
+  type VoiceSessionAnswer,
+  type VoiceSessionBody,
+} from '../../src/api/contract';
+import { authenticate, signedIn } from '../auth';
+import type { Context } from '../context';
+import { emptyObject, tier } from '../schemas';
+
+export const VOICE_SAMPLE_RATE = 24000;
+/** Words the recogniser should expect; the service takes terms of at most 20 characters. */
+export const KEYTERMS = ['Ilvane', 'inner work'];
+
+const LANGUAGE = /^([a-z]{2,3})(?:[-_][a-z0-9]{1,8})*$/i;
+
+const sessionPath = (of: (id: string) => { path: string }) =>
+  of('SESSION').path.replace('SESSION', ':sessionId');
+
+const DIAG_NUMBERS = [
+  'micRate',
+  'outRate',
+  'micEvents',
+  'micMax',
+  'gateOpen',
+  'wsOpen',
+  'wsClose',
+  'wsCode',
+  'scribeMsgs',
+  'partials',
+  'commits',
+  'turns',
+  'audioIn',
+] as const satisfies readonly (keyof VoiceDiag)[];
+
+const diagSchema = {
+  type: 'object',
+  required: [...DIAG_NUMBERS, 'echoCancel', 'scribeErr', 'status'],
+  additionalProperties: false,
+  properties: {
+    ...Object.fromEntries(DIAG_NUMBERS.map((key) => [key, { type: 'number' }])),
+    echoCancel: { type: 'boolean' },
+    scribeErr: { type: 'string', maxLength: 200 },
+    status: { type: 'string', maxLength: 40 },
+    jsErr: { type: 'string', maxLength: 200 },
+    jsFatal: { type: 'boolean' },
+    micErr: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
+  const onRequest = authenticate(ctx);
+  const unavailable = (reply: FastifyReply) => reply.code(403).send({ error: 'voice_unavailable' });
+
+  app.post<{ Body: VoiceSessionBody }>(
+    endpoints.voiceSession.path,
+    {
+      onRequest,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['tier', 'connection', 'language', 'engines'],
+          additionalProperties: false,
+          properties: {
+            tier,
+            connection: { type: 'string', const: 'websocket' },
+            language: { type: 'string', maxLength: 35 },
+            engines: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 8,
+              items: { type: 'string', maxLength: 20 },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (!ctx.settings.voiceEnabled) return unavailable(reply);
+      const { language, engines } = request.body as { language: string; engines: string[] };
+      if (!engines.includes('api')) return unavailable(reply);
+      const primary = LANGUAGE.exec(language)?.[1]?.toLowerCase();
+      if (!primary) return reply.code(400).send({ error: 'invalid_language' });
+      const { session, ticket } = ctx.voice.open(
+        signedIn(request).id,
+        primary,
+        ctx.settings.voiceSessionMs,
+      );
+      const answer: VoiceSessionAnswer = {
+        engine: 'api',
+        sessionId: session.id,
+        ticket,
+        expiresAt: new Date(session.expires_at).toISOString(),
+        language: session.language,
+        keyterms: KEYTERMS,
+        sampleRate: VOICE_SAMPLE_RATE,
+      };
+      return answer;
+    },
+  );
+
+  const ownSession = (sessionId: string, memberId: number) => {
+    const session = ctx.voice.get(sessionId);
+    return session && session.member_id === memberId ? session : undefined;
+  };
+
+  app.post<{ Params: { sessionId: string } }>(
+    sessionPath(voiceSessionEnd),
+    { onRequest, schema: { body: emptyObject } },
+    async (request, reply) => {
+      const session = ownSession(request.params.sessionId, signedIn(request).id);
+      if (!session) return reply.code(404).send({ error: 'unknown_session' });
+      ctx.voice.report(session.id, 'end', request.body);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { sessionId: string }; Body: VoiceDiag }>(
+    sessionPath(voiceSessionDiag),
+    { onRequest, schema: { body: diagSchema } },
+    async (request, reply) => {
+      const session = ownSession(request.params.sessionId, signedIn(request).id);
+      if (!session) return reply.code(404).send({ error: 'unknown_session' });
+      ctx.voice.report(session.id, 'diag', request.body);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    endpoints.scribeToken.path,
+    { onRequest, schema: { body: emptyObject } },
+    async (request, reply) => {
+      if (!ctx.settings.voiceEnabled) return unavailable(reply);
+      const answer: ScribeTokenAnswer = { token: ctx.voice.issueSpeechToken(signedIn(request).id) };
+      return answer;
+    },
+  );
+}

@@ -1,0 +1,33 @@
+// JSON schemas shared by several routes.
+import { TIER } from '../src/api/contract';
+
+export const tier = { type: 'string', const: TIER } as const;
+
+export const emptyObject = {
+  type: 'object',
+  additionalProperties: false,
+  maxProperties: 0,
+} as const;
+
+export const wireMessage = {
+  type: 'object',
+  required: ['role', 'content'],
+  additionalProperties: false,
+  properties: {
+    role: { type: 'string', enum: ['user', 'assistant'] },
+    content: { type: 'string', maxLength: 100_000 },
+  },
+} as const;
+
+export const email = { type: 'string', minLength: 3, maxLength: 320 } as const;
+
+/** true for an absent body or the empty JSON object */
+export function isEmptyBody(body: unknown): boolean {
+  return (
+    body === undefined ||
+    (typeof body === 'object' &&
+      body !== null &&
+      !Array.isArray(body) &&
+      Object.keys(body).length === 0)
+  );
+}

@@ -1,0 +1,139 @@
+// The speech-to-text stand-in: a websocket endpoint on its own port that checks the query and the
+// single-use token, then hands each socket to a RecognitionConnection.
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Recognition } from '../config';
+import type { SpeechControl } from '../context';
+import type { Faults } from '../faults';
+import type { VoiceStore } from '../store/voice';
+import { RecognitionConnection } from './connection';
+import type { Recognise } from './pocketsphinx';
+import { parseSpeechQuery } from './query';
+
+export const SPEECH_PATH = '/v1/speech-to-text/realtime';
+const POLICY_VIOLATION = 1008;
+
+export interface SpeechDeps {
+  voice: VoiceStore;
+  faults: Faults;
+  recognise?: Recognise;
+  recognition: Recognition;
+  log: (line: string) => void;
+}
+
+export class SpeechService implements SpeechControl {
+  private readonly server = http.createServer((_request, response) => {
+    response
+      .writeHead(426, { 'content-type': 'application/json' })
+      .end('{"error":"upgrade_required"}');
+  });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  private readonly sockets = new Set<WebSocket>();
+  private readonly queue: string[] = [];
+  private mode: Recognition;
+
+  constructor(private readonly deps: SpeechDeps) {
+    this.mode = deps.recognition;
+    this.server.on('upgrade', (request, socket, head) => {
+      const url = new URL(request.url ?? '/', 'ws://localhost');
+      if (url.pathname !== SPEECH_PATH) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, url.searchParams));
+    });
+  }
+
+  async listen(host: string, port: number): Promise<number> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, host, () => resolve());
+    });
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  async close(): Promise<void> {
+    for (const ws of this.sockets) ws.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  recognition(): Recognition {
+    return this.mode;
+  }
+
+  setRecognition(mode: Recognition): void {
+    this.mode = mode;
+  }
+
+  queueTranscripts(texts: string[]): void {
+    this.queue.push(...texts);
+  }
+
+  queuedTranscripts(): string[] {
+    return [...this.queue];
+  }
+
+  clearTranscripts(): void {
+    this.queue.length = 0;
+  }
+
+  closeSockets(code: number, reason: string): number {
+    const open = [...this.sockets];
+    for (const ws of open) ws.close(code, reason);
+    return open.length;
+  }
+
+  sendRaw(frame: string): number {
+    for (const ws of this.sockets) ws.send(frame);
+    return this.sockets.size;
+  }
+
+  private refuse(ws: WebSocket, messageType: string, error: string): void {
+    ws.send(JSON.stringify({ message_type: messageType, error }));
+    ws.close(POLICY_VIOLATION, messageType);
+  }
+
+  private accept(ws: WebSocket, query: URLSearchParams): void {
+    const parsed = parseSpeechQuery(query);
+    if (!parsed.ok) return this.refuse(ws, 'input_error', parsed.error);
+    const { config } = parsed;
+    const refused = this.deps.faults.takeSpeechTokenRefusal();
+    if (refused || this.deps.voice.redeemSpeechToken(config.token) === undefined) {
+      return this.refuse(ws, 'auth_error', 'the token is invalid, expired or already used');
+    }
+    this.sockets.add(ws);
+    const connection = new RecognitionConnection(
+      ws,
+      config,
+      {
+        mode: () => this.mode,
+        takeScript: () => this.queue.shift(),
+        recognise: this.deps.recognise,
+      },
+      this.deps.log,
+    );
+    ws.on('message', (data: Buffer, isBinary) => connection.onMessage(data, isBinary));
+    ws.on('close', () => this.sockets.delete(ws));
+    ws.on('error', () => this.sockets.delete(ws));
+    connection.send({
+      message_type: 'session_started',
+      session_id: randomUUID(),
+      config: {
+        sample_rate: config.sampleRate,
+        audio_format: config.audioFormat,
+        language_code: config.languageCode,
+        commit_strategy: config.commitStrategy,
+        vad_silence_threshold_secs: config.vadSilenceThresholdSecs,
+        vad_threshold: config.vadThreshold,
+        min_speech_duration_ms: config.minSpeechDurationMs,
+        min_silence_duration_ms: config.minSilenceDurationMs,
+        model_id: config.modelId,
+        enable_logging: config.enableLogging,
+      },
+    });
+  }
+}

@@ -1,0 +1,75 @@
+// Check-in preferences per tier, device registrations and opened reports.
+import type { Db } from '../db';
+
+export interface Device {
+  kind: string;
+  token: string;
+  tier: string;
+  registeredAt: number;
+}
+
+export class Notifications {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  prefs(memberId: number): { prefs: Record<string, boolean>; timeZone: string | null } {
+    const rows = this.db
+      .prepare<[number], { tier: string; enabled: number; time_zone: string; updated_at: number }>(
+        'SELECT tier, enabled, time_zone, updated_at FROM notification_prefs WHERE member_id = ? ORDER BY updated_at',
+      )
+      .all(memberId);
+    const prefs: Record<string, boolean> = {};
+    for (const row of rows) prefs[row.tier] = row.enabled === 1;
+    return { prefs, timeZone: rows.at(-1)?.time_zone ?? null };
+  }
+
+  savePref(memberId: number, tier: string, enabled: boolean, timeZone: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO notification_prefs (member_id, tier, enabled, time_zone, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, tier) DO UPDATE SET enabled = excluded.enabled,
+           time_zone = excluded.time_zone, updated_at = excluded.updated_at`,
+      )
+      .run(memberId, tier, enabled ? 1 : 0, timeZone, this.now());
+  }
+
+  registerDevice(memberId: number, kind: string, token: string, tier: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO devices (member_id, token, kind, tier, registered_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, token) DO UPDATE SET kind = excluded.kind, tier = excluded.tier,
+           registered_at = excluded.registered_at`,
+      )
+      .run(memberId, token, kind, tier, this.now());
+  }
+
+  devices(memberId: number): Device[] {
+    return this.db
+      .prepare<[number], { kind: string; token: string; tier: string; registered_at: number }>(
+        'SELECT kind, token, tier, registered_at FROM devices WHERE member_id = ? ORDER BY registered_at',
+      )
+      .all(memberId)
+      .map((row) => ({
+        kind: row.kind,
+        token: row.token,
+        tier: row.tier,
+        registeredAt: row.registered_at,
+      }));
+  }
+
+  recordOpened(memberId: number, tier: string): void {
+    this.db
+      .prepare('INSERT INTO checkin_opened (member_id, tier, at) VALUES (?, ?, ?)')
+      .run(memberId, tier, this.now());
+  }
+
+  opened(memberId: number): { tier: string; at: number }[] {
+    return this.db
+      .prepare<[number], { tier: string; at: number }>(
+        'SELECT tier, at FROM checkin_opened WHERE member_id = ? ORDER BY id',
+      )
+      .all(memberId);
+  }
+}

@@ -1,0 +1,133 @@
+// Voice sessions with their tickets and reports, and the single-use speech-service tokens.
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db';
+import { hashToken, newToken, sameSecret } from '../tokens';
+
+export const SPEECH_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
+
+export interface VoiceSessionRow {
+  id: string;
+  member_id: number;
+  ticket_hash: string;
+  language: string;
+  created_at: number;
+  expires_at: number;
+  ended_at: number | null;
+  last_user_message_id: number | null;
+  last_reply_message_id: number | null;
+}
+
+export interface VoiceReport {
+  kind: 'diag' | 'end';
+  body: unknown;
+  at: number;
+}
+
+export class VoiceStore {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  open(
+    memberId: number,
+    language: string,
+    lifetimeMs: number,
+  ): { session: VoiceSessionRow; ticket: string } {
+    const ticket = newToken();
+    const at = this.now();
+    const id = randomUUID();
+    this.db
+      .prepare(
+        'INSERT INTO voice_sessions (id, member_id, ticket_hash, language, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(id, memberId, hashToken(ticket), language, at, at + lifetimeMs);
+    return { session: this.get(id)!, ticket };
+  }
+
+  get(id: string): VoiceSessionRow | undefined {
+    return this.db
+      .prepare<[string], VoiceSessionRow>('SELECT * FROM voice_sessions WHERE id = ?')
+      .get(id);
+  }
+
+  /** The session a turn may use: the member's own, with the right ticket, neither ended nor expired. */
+  forTurn(id: string, ticket: string, memberId: number): VoiceSessionRow | undefined {
+    const session = this.get(id);
+    if (!session || session.member_id !== memberId) return undefined;
+    if (!sameSecret(hashToken(ticket), session.ticket_hash)) return undefined;
+    if (session.ended_at !== null || session.expires_at <= this.now()) return undefined;
+    return session;
+  }
+
+  report(sessionId: string, kind: 'diag' | 'end', body: unknown): void {
+    const at = this.now();
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO voice_reports (session_id, kind, body, at) VALUES (?, ?, ?, ?)')
+        .run(sessionId, kind, JSON.stringify(body), at);
+      if (kind === 'end') {
+        this.db
+          .prepare('UPDATE voice_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
+          .run(at, sessionId);
+      }
+    })();
+  }
+
+  reports(sessionId: string): VoiceReport[] {
+    return this.db
+      .prepare<[string], { kind: 'diag' | 'end'; body: string; at: number }>(
+        'SELECT kind, body, at FROM voice_reports WHERE session_id = ? ORDER BY id',
+      )
+      .all(sessionId)
+      .map((row) => ({ kind: row.kind, body: JSON.parse(row.body) as unknown, at: row.at }));
+  }
+
+  all(): VoiceSessionRow[] {
+    return this.db
+      .prepare<[], VoiceSessionRow>('SELECT * FROM voice_sessions ORDER BY created_at')
+      .all();
+  }
+
+  setLastMessages(
+    sessionId: string,
+    userMessageId: number | null,
+    replyMessageId: number | null,
+  ): void {
+    this.db
+      .prepare(
+        'UPDATE voice_sessions SET last_user_message_id = ?, last_reply_message_id = ? WHERE id = ?',
+      )
+      .run(userMessageId, replyMessageId, sessionId);
+  }
+
+  issueSpeechToken(memberId: number): string {
+    const token = newToken();
+    const at = this.now();
+    this.db
+      .prepare(
+        'INSERT INTO speech_tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(hashToken(token), memberId, at, at + SPEECH_TOKEN_LIFETIME_MS);
+    return token;
+  }
+
+  /** Uses up a speech token; the member it was issued to, or undefined when it is not valid. */
+  redeemSpeechToken(token: string): number | undefined {
+    const at = this.now();
+    const hash = hashToken(token);
+    return this.db.transaction(() => {
+      const used = this.db
+        .prepare(
+          'UPDATE speech_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+        )
+        .run(at, hash, at);
+      if (used.changes !== 1) return undefined;
+      return this.db
+        .prepare<[string], { member_id: number }>(
+          'SELECT member_id FROM speech_tokens WHERE token_hash = ?',
+        )
+        .get(hash)?.member_id;
+    })();
+  }
+}

@@ -1,0 +1,214 @@
+// Starts a stand-in on free loopback ports over a temporary data folder, with helpers to talk to
+// it as the app and as a test.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { loginBody } from '../../src/api/contract';
+import { DEFAULT_WEB_ORIGINS } from '../config';
+import { startStandIn, type StandIn, type StandInOptions } from '../index';
+
+export const DEMO = { email: 'demo@example.test', password: 'demo-password-1' };
+
+export interface TestStandIn extends StandIn {
+  dataDir: string;
+  logLines: string[];
+  clock: { now: number };
+  api(
+    method: string,
+    urlPath: string,
+    options?: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> },
+  ): Promise<Response>;
+  json<T = Record<string, unknown>>(
+    method: string,
+    urlPath: string,
+    options?: { token?: string; body?: unknown },
+  ): Promise<{ status: number; body: T }>;
+  control<T = Record<string, unknown>>(
+    method: string,
+    urlPath: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: T }>;
+  signIn(email?: string, password?: string): Promise<string>;
+  /** stops the servers; the data folder stays for a restart */
+  stop(): Promise<void>;
+  /** stops the servers and removes the data folder */
+  cleanup(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'ilvane-standin-'));
+}
+
+export async function startTest(options: StandInOptions = {}): Promise<TestStandIn> {
+  const dataDir = options.dataDir ?? tempDir();
+  const logLines: string[] = [];
+  const clock = { now: Date.now() };
+  const standIn = await startStandIn({
+    backendPort: 0,
+    speechPort: 0,
+    controlSecret: 'test-control-secret',
+    demoMember: DEMO,
+    recognition: 'scripted',
+    // Fixed here so that ILVANE_* settings of the shell running the tests change nothing.
+    webOrigins: DEFAULT_WEB_ORIGINS,
+    voiceEnabled: true,
+    llm: null,
+    log: (line) => logLines.push(line),
+    now: () => clock.now,
+    ...options,
+    dataDir,
+  });
+
+  const api: TestStandIn['api'] = (method, urlPath, { token, body, raw, headers } = {}) =>
+    fetch(standIn.backendUrl + urlPath, {
+      method,
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
+    });
+
+  const json: TestStandIn['json'] = async (method, urlPath, options) => {
+    const response = await api(method, urlPath, options);
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  };
+
+  const control: TestStandIn['control'] = async (method, urlPath, body) => {
+    const response = await api(method, `/__control${urlPath}`, {
+      headers: { 'x-control-secret': standIn.controlSecret },
+      ...(body === undefined ? {} : { body }),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  };
+
+  return {
+    ...standIn,
+    dataDir,
+    logLines,
+    clock,
+    api,
+    json,
+    control,
+    async signIn(email = DEMO.email, password = DEMO.password) {
+      const { status, body } = await json<{ sessionToken: string }>('POST', '/auth/login', {
+        body: loginBody(email, password),
+      });
+      if (status !== 200) throw new Error(`sign-in answered ${status}`);
+      return body.sessionToken;
+    },
+    stop: () => standIn.close(),
+    async cleanup() {
+      await standIn.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A websocket client that keeps every message it receives. */
+export class SpeechClient {
+  readonly messages: Record<string, unknown>[] = [];
+  readonly closed: Promise<{ code: number }>;
+  private readonly ws: WebSocket;
+  private waiters: (() => void)[] = [];
+
+  constructor(url: string) {
+    this.ws = new WebSocket(url);
+    this.ws.on('message', (data) => {
+      let message: Record<string, unknown>;
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        message = { raw: String(data) };
+      }
+      this.messages.push(message);
+      for (const wake of this.waiters) wake();
+    });
+    this.closed = new Promise((resolve) => this.ws.on('close', (code) => resolve({ code })));
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+  }
+
+  sendAudio(samples: Int16Array, sampleRate = 16000): void {
+    this.ws.send(
+      JSON.stringify({
+        message_type: 'input_audio_chunk',
+        audio_base_64: Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength).toString(
+          'base64',
+        ),
+        commit: false,
+        sample_rate: sampleRate,
+      }),
+    );
+  }
+
+  sendRaw(text: string): void {
+    this.ws.send(text);
+  }
+
+  /** Waits until a message passes the test; fails after a few seconds. */
+  async waitFor(
+    test: (message: Record<string, unknown>) => boolean,
+    ms = 5000,
+  ): Promise<Record<string, unknown>> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const found = this.messages.find(test);
+      if (found) return found;
+      if (Date.now() > deadline)
+        throw new Error(`no such message in ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, 50);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      this.waiters = [];
+    }
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export function speechUrl(base: string, query: Record<string, string | string[]>): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    for (const item of Array.isArray(value) ? value : [value]) params.append(name, item);
+  }
+  return `${base}/v1/speech-to-text/realtime?${params}`;
+}
+
+/** A voiced sound loud enough for any detector: a 220 Hz tone with a slow tremolo. */
+export function voiced(ms: number, rate = 16000): Int16Array {
+  const samples = new Int16Array(Math.round((ms / 1000) * rate));
+  for (let i = 0; i < samples.length; i++) {
+    const t = i / rate;
+    samples[i] = Math.round(
+      9000 * Math.sin(2 * Math.PI * 220 * t) * (0.7 + 0.3 * Math.sin(2 * Math.PI * 3 * t)),
+    );
+  }
+  return samples;
+}
+
+export function silence(ms: number, rate = 16000): Int16Array {
+  return new Int16Array(Math.round((ms / 1000) * rate));
+}
+
+/** Sends audio in the app's 2048-sample chunks. */
+export function stream(client: SpeechClient, samples: Int16Array): void {
+  for (let start = 0; start < samples.length; start += 2048) {
+    client.sendAudio(samples.subarray(start, Math.min(start + 2048, samples.length)));
+  }
+}
