@@ -1,15 +1,10 @@
 // The one file a chat message may carry: a picture or a PDF, at most 2 MiB once decoded.
-import type { WireAttachment } from '../src/api/contract';
-import type { AttachmentMediaType } from '../src/api/messages';
-
-export const ATTACHMENT_TYPES: readonly AttachmentMediaType[] = [
-  'image/jpeg',
-  'image/png',
-  'image/webp',
-  'application/pdf',
-];
-
-export const MAX_ATTACHMENT_BYTES = 2_097_152;
+import {
+  ATTACHMENT_MEDIA_TYPES,
+  type AttachmentMediaType,
+  MAX_ATTACHMENT_BYTES,
+  type WireAttachment,
+} from '../src/api/contract';
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -18,7 +13,7 @@ export type AttachmentCheck =
   | { ok: false; status: 400 | 413; error: string };
 
 export function checkAttachment(attachment: WireAttachment): AttachmentCheck {
-  const mediaType = ATTACHMENT_TYPES.find((type) => type === attachment.media_type);
+  const mediaType = ATTACHMENT_MEDIA_TYPES.find((type) => type === attachment.media_type);
   if (!mediaType) return { ok: false, status: 400, error: 'unsupported_media_type' };
   const data = attachment.data.replace(/\s+/g, '');
   if (data === '' || !BASE64.test(data)) return { ok: false, status: 400, error: 'invalid_base64' };

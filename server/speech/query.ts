@@ -1,4 +1,6 @@
 // The realtime endpoint's query, checked the way the service checks it.
+import { SPEECH_MODEL_ID } from '../../src/api/contract';
+
 export interface SpeechConfig {
   token: string;
   modelId: string;
@@ -14,8 +16,6 @@ export interface SpeechConfig {
   filterBackgroundAudio: boolean;
   enableLogging: boolean;
 }
-
-export const MODEL_ID = 'scribe_v2_realtime';
 
 const AUDIO_FORMATS: Record<string, number> = {
   pcm_8000: 8000,
@@ -56,7 +56,8 @@ export function parseSpeechQuery(query: URLSearchParams): Parsed {
   const token = query.get('token');
   if (!token) return { ok: false, error: 'token is required' };
   const modelId = query.get('model_id');
-  if (modelId !== MODEL_ID) return { ok: false, error: `model_id must be ${MODEL_ID}` };
+  if (modelId !== SPEECH_MODEL_ID)
+    return { ok: false, error: `model_id must be ${SPEECH_MODEL_ID}` };
   const audioFormat = query.get('audio_format') ?? 'pcm_16000';
   const sampleRate = AUDIO_FORMATS[audioFormat];
   if (!sampleRate) return { ok: false, error: `audio_format ${audioFormat} is not supported` };

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { SPEECH_PATH } from '../../src/api/contract';
 import type { Recognition } from '../config';
 import type { SpeechControl } from '../context';
 import type { Faults } from '../faults';
@@ -12,7 +13,6 @@ import { RecognitionConnection } from './connection';
 import type { Recognise } from './pocketsphinx';
 import { parseSpeechQuery } from './query';
 
-export const SPEECH_PATH = '/v1/speech-to-text/realtime';
 const POLICY_VIOLATION = 1008;
 
 export interface SpeechDeps {

@@ -10,8 +10,8 @@ import {
   prefsChangeBody,
   summaryBody,
   checkinOpenedBody,
+  MAX_ATTACHMENT_BYTES,
 } from '../../src/api/contract';
-import { MAX_ATTACHMENT_BYTES } from '../attachments';
 import { BODY_LIMIT } from '../http';
 import { DEMO, startTest, type TestStandIn } from './harness';
 

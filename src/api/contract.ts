@@ -78,6 +78,16 @@ export interface Account {
 
 export type Role = 'user' | 'assistant';
 
+/** The kinds of file a message may carry, and the largest file, in bytes. */
+export const ATTACHMENT_MEDIA_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'application/pdf',
+] as const;
+export type AttachmentMediaType = (typeof ATTACHMENT_MEDIA_TYPES)[number];
+export const MAX_ATTACHMENT_BYTES = 2_097_152;
+
 /** An attachment as it travels: the media type and the file's bytes in base64. */
 export interface WireAttachment {
   media_type: string;
@@ -200,6 +210,12 @@ export const voiceTurnBody = (
   continues,
   ...(heard === undefined ? {} : { heard }),
 });
+
+// ---- Speech-to-text service ----
+
+/** The realtime endpoint's path on the speech service, and the model the app asks for. */
+export const SPEECH_PATH = '/v1/speech-to-text/realtime';
+export const SPEECH_MODEL_ID = 'scribe_v2_realtime';
 
 /** One line of a streamed turn answer. */
 export type TurnRecord =

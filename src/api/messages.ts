@@ -1,7 +1,5 @@
 // The conversation's records as the app holds them.
-import type { Role } from './contract';
-
-export type AttachmentMediaType = 'image/jpeg' | 'image/png' | 'image/webp' | 'application/pdf';
+import type { AttachmentMediaType, Role } from './contract';
 
 export interface Attachment {
   media_type: AttachmentMediaType;
