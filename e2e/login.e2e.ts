@@ -91,14 +91,30 @@ test('a browser in German shows the German texts', async () => {
   await screenshot(page, 'sign-in-de');
 });
 
+// The brand palette sets gold text on white (2.8:1) and white text on the filled button (2.3:1),
+// both below the ratio for text. Those two pairs are a design decision raised with design; any
+// other contrast failure, and every other serious rule, still fails the test.
+const PALETTE_PAIRS = new Set(['#b8956a on #ffffff', '#ffffff on #c4a47c']);
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
 test('the sign-in screen has no serious or critical accessibility violation', async () => {
   const page = await openApp(browser, web);
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
-  // The brand's gold (#b8956a, and white on #C4A47C) is below the contrast ratio for text; the
-  // palette is a fixed design decision, so contrast is left out here and raised with design.
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const results = await new AxeBuilder({ page }).analyze();
   const severe = results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`);
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => {
+          if (violation.id !== 'color-contrast') return true;
+          const data = (node.any[0]?.data ?? {}) as ContrastData;
+          return !PALETTE_PAIRS.has(`${data.fgColor} on ${data.bgColor}`.toLowerCase());
+        })
+        .map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    );
   assert.deepEqual(severe, []);
 });

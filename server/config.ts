@@ -57,6 +57,11 @@ function flag(value: string | undefined): boolean | undefined {
   return !/^(0|false|no|off)$/i.test(value.trim());
 }
 
+function minutes(value: string | undefined): number | undefined {
+  const count = Number(value);
+  return value && Number.isFinite(count) && count > 0 ? count * 60 * 1000 : undefined;
+}
+
 function list(value: string | undefined): string[] | undefined {
   if (!value) return undefined;
   return value
@@ -83,7 +88,8 @@ export function resolveSettings(options: StandInOptions, env: Env = process.env)
     webOrigins: options.webOrigins ?? list(env.ILVANE_WEB_ORIGINS) ?? DEFAULT_WEB_ORIGINS,
     demoMember,
     demoPasswordIsDefault: demoMember?.password === DEFAULT_DEMO_PASSWORD,
-    voiceSessionMs: options.voiceSessionMs ?? 15 * 60 * 1000,
+    voiceSessionMs:
+      options.voiceSessionMs ?? minutes(env.ILVANE_VOICE_SESSION_MINUTES) ?? 15 * 60 * 1000,
     voiceEnabled: options.voiceEnabled ?? flag(env.ILVANE_VOICE_ENABLED) ?? true,
     llm:
       options.llm === undefined

@@ -2,7 +2,7 @@
 import type { Settings, Recognition } from './config';
 import type { Db } from './db';
 import type { Faults } from './faults';
-import { AttemptLimiter } from './limiter';
+import { PasswordAttempts } from './limiter';
 import type { Responder } from './responder/types';
 import { Conversations } from './store/conversation';
 import { Members } from './store/members';
@@ -67,12 +67,10 @@ export interface Context {
   tools: Tools;
   speak: Speak;
   turns: TurnLog;
-  signInLimiter: AttemptLimiter;
+  signInAttempts: PasswordAttempts;
+  passwordChangeAttempts: PasswordAttempts;
   speech?: SpeechControl;
 }
-
-const SIGN_IN_FAILURES = 5;
-const SIGN_IN_WINDOW_MS = 15 * 60 * 1000;
 
 export function makeContext(
   base: Pick<
@@ -89,6 +87,7 @@ export function makeContext(
     resets: new PasswordResets(db, now),
     voice: new VoiceStore(db, now),
     turns: new TurnLog(),
-    signInLimiter: new AttemptLimiter(SIGN_IN_FAILURES, SIGN_IN_WINDOW_MS, now),
+    signInAttempts: new PasswordAttempts(now),
+    passwordChangeAttempts: new PasswordAttempts(now),
   };
 }

@@ -32,3 +32,36 @@ export class AttemptLimiter {
     return kept;
   }
 }
+
+const EMAIL_FAILURES = 5;
+const ADDRESS_FAILURES = 30;
+const WINDOW_MS = 15 * 60 * 1000;
+
+/**
+ * Password attempts of one kind (sign-in, password change), limited per e-mail and, more
+ * loosely, per network address, so that neither one address trying many e-mails nor many
+ * addresses trying one e-mail gets far.
+ */
+export class PasswordAttempts {
+  private readonly byEmail: AttemptLimiter;
+  private readonly byAddress: AttemptLimiter;
+
+  constructor(now: () => number) {
+    this.byEmail = new AttemptLimiter(EMAIL_FAILURES, WINDOW_MS, now);
+    this.byAddress = new AttemptLimiter(ADDRESS_FAILURES, WINDOW_MS, now);
+  }
+
+  retryAfter(email: string, address: string): number {
+    return Math.max(this.byEmail.retryAfter(email), this.byAddress.retryAfter(address));
+  }
+
+  fail(email: string, address: string): void {
+    this.byEmail.fail(email);
+    this.byAddress.fail(address);
+  }
+
+  /** A right password clears its e-mail's count; the address keeps its count. */
+  succeed(email: string): void {
+    this.byEmail.clear(email);
+  }
+}

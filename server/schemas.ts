@@ -21,6 +21,9 @@ export const wireMessage = {
 
 export const email = { type: 'string', minLength: 3, maxLength: 320 } as const;
 
+/** At sign-in any text is an e-mail to look up: one that cannot exist is simply not found. */
+export const signInEmail = { type: 'string', maxLength: 1000 } as const;
+
 /** true for an absent body or the empty JSON object */
 export function isEmptyBody(body: unknown): boolean {
   return (

@@ -10,7 +10,7 @@ import { endpoints } from '../../src/api/contract';
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
-import { email } from '../schemas';
+import { email, signInEmail } from '../schemas';
 import { normaliseEmail } from '../store/members';
 
 const password = { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH } as const;
@@ -18,8 +18,6 @@ const password = { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 
 export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
-  const limiter = ctx.signInLimiter;
-
   app.post<{ Body: LoginBody }>(
     endpoints.login.path,
     {
@@ -28,14 +26,14 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
           type: 'object',
           required: ['email', 'password'],
           additionalProperties: false,
-          properties: { email, password },
+          properties: { email: signInEmail, password },
         },
       },
     },
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
-      const key = `${address}|${request.ip}`;
-      const wait = limiter.retryAfter(key);
+      const attempts = ctx.signInAttempts;
+      const wait = attempts.retryAfter(address, request.ip);
       if (wait > 0) {
         return reply
           .code(429)
@@ -45,10 +43,10 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
       const member = ctx.members.byEmail(address);
       const matches = await verifyPassword(request.body.password, member?.passwordHash);
       if (!member || !matches) {
-        limiter.fail(key);
+        attempts.fail(address, request.ip);
         return reply.code(401).send({ error: 'invalid_credentials' });
       }
-      limiter.clear(key);
+      attempts.succeed(address);
       const answer: LoginAnswer = { sessionToken: ctx.members.openSession(member.id) };
       return answer;
     },
@@ -90,13 +88,15 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
     },
     async (request, reply) => {
       const member = signedIn(request);
-      const key = `${member.email}|${request.ip}`;
-      if (limiter.retryAfter(key) > 0) return reply.code(429).send({ error: 'too_many_attempts' });
+      const attempts = ctx.passwordChangeAttempts;
+      if (attempts.retryAfter(member.email, request.ip) > 0) {
+        return reply.code(429).send({ error: 'too_many_attempts' });
+      }
       if (!(await verifyPassword(request.body.currentPassword, member.passwordHash))) {
-        limiter.fail(key);
+        attempts.fail(member.email, request.ip);
         return reply.code(401).send({ error: 'invalid_credentials' });
       }
-      limiter.clear(key);
+      attempts.succeed(member.email);
       if (request.body.newPassword.length < MIN_PASSWORD_LENGTH) {
         return reply
           .code(400)

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type VoiceTurnBody } from '../../src/api/contract';
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
-import { recordReply, recordUtterance } from '../voice/conversation';
+import { recordCutReply, recordReply, recordUtterance } from '../voice/conversation';
 import { NdjsonWriter } from '../voice/ndjson';
 import { streamTurn, turnRecords } from '../voice/turnStream';
 import { VOICE_SAMPLE_RATE } from './voice';
@@ -80,26 +80,31 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
         'x-content-type-options': 'nosniff',
       });
       const writer = new NdjsonWriter(res);
+      const spoken: string[] = [];
       try {
         entry.outcome = await streamTurn({
           writer,
           records: turnRecords(answer.text, answer.language, ctx.speak, VOICE_SAMPLE_RATE, signal),
           signal,
           fault: ctx.faults.takeTurn(),
-          progress: (records) => {
+          progress: (records, record) => {
             entry.records = records;
+            if (record.t === 'say') spoken.push(record.d);
           },
         });
       } catch (error) {
         if (signal.aborted) {
           entry.outcome = 'cancelled';
-          return;
+        } else {
+          ctx.log(`turn failed: ${error instanceof Error ? error.message : String(error)}`);
+          entry.outcome = 'failed';
+          await writer.record({ t: 'error', error: 'voice_failed' });
+          writer.end();
         }
-        ctx.log(`turn failed: ${error instanceof Error ? error.message : String(error)}`);
-        entry.outcome = 'failed';
-        await writer.record({ t: 'error', error: 'voice_failed' });
-        writer.end();
       }
+      // A reply that did not reach its end keeps only what was spoken, until the next turn
+      // tells what the member actually heard.
+      if (entry.outcome !== 'done') recordCutReply(ctx, session, member.id, spoken);
     },
   );
 }

@@ -38,10 +38,11 @@ const DIAG_NUMBERS = [
   'audioIn',
 ] as const satisfies readonly (keyof VoiceDiag)[];
 
+// Diagnostics are kept as sent: a counter the phone could not fill in, or a newer field, must not
+// cost the whole record. Only the size and the known fields' types are checked.
 const diagSchema = {
   type: 'object',
-  required: [...DIAG_NUMBERS, 'echoCancel', 'scribeErr', 'status'],
-  additionalProperties: false,
+  maxProperties: 60,
   properties: {
     ...Object.fromEntries(DIAG_NUMBERS.map((key) => [key, { type: 'number' }])),
     echoCancel: { type: 'boolean' },

@@ -346,6 +346,24 @@ describe('turn faults and cancellation', () => {
     expect(received.split('\n').filter(Boolean)).toHaveLength(3);
   });
 
+  it('a reply that stops short keeps only its spoken sentences in the history', async () => {
+    const utterance = 'Something happened at work today.';
+    await standIn.api('DELETE', endpoints.clearHistory.path, { token });
+    const full = await records(await turn(await openSession(), utterance));
+    const firstSay = full.records.findIndex((record) => record.t === 'say');
+    const said = full.records[firstSay] as { d: string };
+
+    for (const [endAfter, expected] of [
+      [firstSay + 1, `assistant: ${said.d}…`],
+      [1, undefined],
+    ] as const) {
+      await standIn.api('DELETE', endpoints.clearHistory.path, { token });
+      await standIn.control('POST', '/faults/turn', { endAfter });
+      await records(await turn(await openSession(), utterance));
+      expect(await history()).toEqual([`user: ${utterance}`, ...(expected ? [expected] : [])]);
+    }
+  });
+
   it('ends cleanly without "done", or with an inserted line, when told', async () => {
     await standIn.control('POST', '/faults/turn', { endAfter: 2 });
     const ended = await records(await turn(await openSession(), 'Hello again.'));

@@ -57,3 +57,24 @@ export function recordReply(
     ctx.voice.setLastMessages(session.id, current?.last_user_message_id ?? null, reply ?? null);
   })();
 }
+
+/** Cuts the session's last stored reply down to the sentences spoken, or drops it when none were. */
+export function recordCutReply(
+  ctx: Context,
+  session: VoiceSessionRow,
+  memberId: number,
+  spoken: string[],
+): void {
+  const current = ctx.voice.get(session.id);
+  const reply = current?.last_reply_message_id;
+  if (reply === null || reply === undefined) return;
+  const part = spoken.join(' ').trim();
+  ctx.db.transaction(() => {
+    if (part === '') {
+      ctx.conversations.remove(memberId, reply);
+      ctx.voice.setLastMessages(session.id, current?.last_user_message_id ?? null, null);
+    } else {
+      ctx.conversations.replaceContent(memberId, reply, withEllipsis(part));
+    }
+  })();
+}

@@ -58,8 +58,8 @@ export interface StreamOptions {
   records: AsyncIterable<TurnRecord>;
   signal: AbortSignal;
   fault?: TurnFault;
-  /** told the number of records written so far after each one */
-  progress: (records: number) => void;
+  /** told each record once it is written, with the number written so far */
+  progress: (records: number, record: TurnRecord) => void;
 }
 
 export async function streamTurn({
@@ -83,7 +83,7 @@ export async function streamTurn({
       return 'ended';
     }
     if (!(await writer.record(record))) return 'cancelled';
-    progress(++written);
+    progress(++written, record);
     if (fault?.intervalMs) await pause(fault.intervalMs, signal);
   }
   writer.end();

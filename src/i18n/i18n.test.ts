@@ -29,9 +29,10 @@ describe.each(Object.entries(tables))('the %s table', (_code, table) => {
 
   it('keeps the names and the check-in limits', () => {
     expect(table.brisal).toBe('Brisal');
-    for (const key of ['notifications', 'notificationsToggle', 'voiceSpeaking'] as const) {
-      expect(table[key]).toContain('Ilvane');
-    }
+    const namingIlvane = (Object.keys(en) as (keyof typeof en)[]).filter((key) =>
+      en[key].includes('Ilvane'),
+    );
+    for (const key of namingIlvane) expect(table[key]).toContain('Ilvane');
     expect(table.notificationsHint).toMatch(/\b3\b/);
     expect(table.notificationsHint).toContain('9:00');
     expect(table.notificationsHint).toContain('21:00');

@@ -84,6 +84,7 @@ describe('signing in', () => {
     ['INVALID_CREDENTIALS', en.incorrectCredentials],
     ['NETWORK_ERROR', en.noInternet],
     ['REQUEST_FAILED', en.somethingWentWrong],
+    ['AUTH_REQUIRED', en.somethingWentWrong],
     ['unexpected answer: not JSON', en.somethingWentWrong],
   ])('a failure %s shows "%s" and keeps what was typed', async (message, text) => {
     jest.mocked(login).mockRejectedValue(new Error(message));
@@ -170,6 +171,7 @@ describe('asking for a reset link', () => {
     await openResetMode('a@b.c');
     await press(screen.getByRole('button', { name: 'Send reset link' }));
     expect(screen.getByRole('button', { name: 'Send reset link' })).toBeDisabled();
+    expect(screen.queryByText(en.sendResetLink)).toBeNull();
     expect(emailField()).not.toBeEnabled();
     await act(async () => request.resolve());
     expect(screen.getByText(en.checkYourEmail)).toBeOnTheScreen();
