@@ -6,7 +6,7 @@ import type { Context } from './context';
 import type { Recognition } from './config';
 import type { RouteFault, TurnFault } from './faults';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
-import { email } from './schemas';
+import { email, emailBody } from './schemas';
 import { sameSecret } from './tokens';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -101,14 +101,7 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
       control.post<{ Body: { email: string } }>(
         '/members/sign-out',
         {
-          schema: {
-            body: {
-              type: 'object',
-              required: ['email'],
-              additionalProperties: false,
-              properties: { email },
-            },
-          },
+          schema: { body: emailBody },
         },
         async (request, reply) => {
           const member = findMember(request.body.email);

@@ -21,6 +21,14 @@ export const wireMessage = {
 
 export const email = { type: 'string', minLength: 3, maxLength: 320 } as const;
 
+/** A body that is one e-mail and nothing else. */
+export const emailBody = {
+  type: 'object',
+  required: ['email'],
+  additionalProperties: false,
+  properties: { email },
+} as const;
+
 /** At sign-in any text is an e-mail to look up: one that cannot exist is simply not found. */
 export const signInEmail = { type: 'string', maxLength: 1000 } as const;
 

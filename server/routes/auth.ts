@@ -10,7 +10,7 @@ import { endpoints } from '../../src/api/contract';
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
-import { email, signInEmail } from '../schemas';
+import { emailBody, signInEmail } from '../schemas';
 import { normaliseEmail } from '../store/members';
 
 const password = { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH } as const;
@@ -55,14 +55,7 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
   app.post<{ Body: ForgotPasswordBody }>(
     endpoints.forgotPassword.path,
     {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          additionalProperties: false,
-          properties: { email },
-        },
-      },
+      schema: { body: emailBody },
     },
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
