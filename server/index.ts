@@ -24,8 +24,6 @@ export interface StandIn {
   controlSecret: string;
   /** where the control secret is written when it was made for this run */
   controlSecretFile?: string;
-  /** the demo member's e-mail, when one is configured */
-  demoEmail?: string;
   settings: Settings;
   tools: Tools;
   close(): Promise<void>;
@@ -103,7 +101,6 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       speechUrl: `ws://${settings.host}:${speechPort}`,
       controlSecret: settings.controlSecret,
       controlSecretFile,
-      demoEmail: settings.demoMember?.email,
       settings,
       tools,
       close: () =>
