@@ -110,27 +110,23 @@ export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
     return session && session.member_id === memberId ? session : undefined;
   };
 
-  app.post<{ Params: { sessionId: string } }>(
-    sessionPath(voiceSessionEnd),
-    { onRequest, schema: { body: emptyObject } },
-    async (request, reply) => {
-      const session = ownSession(request.params.sessionId, signedIn(request).id);
-      if (!session) return reply.code(404).send({ error: 'unknown_session' });
-      ctx.voice.report(session.id, 'end', request.body);
-      return { ok: true };
-    },
-  );
-
-  app.post<{ Params: { sessionId: string }; Body: VoiceDiag }>(
-    sessionPath(voiceSessionDiag),
-    { onRequest, schema: { body: diagSchema } },
-    async (request, reply) => {
-      const session = ownSession(request.params.sessionId, signedIn(request).id);
-      if (!session) return reply.code(404).send({ error: 'unknown_session' });
-      ctx.voice.report(session.id, 'diag', request.body);
-      return { ok: true };
-    },
-  );
+  // The end and diagnostics reports: both are kept with the member's own session.
+  const reports = [
+    ['end', voiceSessionEnd, emptyObject],
+    ['diag', voiceSessionDiag, diagSchema],
+  ] as const;
+  for (const [kind, path, body] of reports) {
+    app.post<{ Params: { sessionId: string } }>(
+      sessionPath(path),
+      { onRequest, schema: { body } },
+      async (request, reply) => {
+        const session = ownSession(request.params.sessionId, signedIn(request).id);
+        if (!session) return reply.code(404).send({ error: 'unknown_session' });
+        ctx.voice.report(session.id, kind, request.body);
+        return { ok: true };
+      },
+    );
+  }
 
   app.post(
     endpoints.scribeToken.path,

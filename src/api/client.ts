@@ -19,11 +19,11 @@ import { type ErrorCode, failure } from './errors';
 import type { Message } from './messages';
 import { storageDelete, storageGet, storageSet } from './storage';
 
-export const SESSION_KEY = 'brisal_session';
-export const SESSION_TS_KEY = 'brisal_session_ts';
+const SESSION_KEY = 'brisal_session';
+const SESSION_TS_KEY = 'brisal_session_ts';
 
-export const SESSION_MAX_AGE_MS = 2_592_000_000;
-export const REQUEST_TIMEOUT_MS = 30_000;
+const SESSION_MAX_AGE_MS = 2_592_000_000;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 export interface ApiRequest {
   method?: string;
