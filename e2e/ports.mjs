@@ -1,5 +1,8 @@
 // Where the browser tests run the stand-in and the web build, away from `npm start`'s ports.
-export const e2ePorts = { backend: 18787, speech: 18788, web: 18081 };
+// ILVANE_E2E_PORT_OFFSET moves all three, so that two checkouts can run their tests at once.
+const offset = Number.parseInt(process.env.ILVANE_E2E_PORT_OFFSET ?? '0', 10) || 0;
+
+export const e2ePorts = { backend: 18787 + offset, speech: 18788 + offset, web: 18081 + offset };
 
 export const e2eBuildEnv = {
   EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${e2ePorts.backend}`,

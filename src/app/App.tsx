@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatScreen } from '../screens/ChatScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
-import { colors } from '../theme';
+import { ThemeProvider, colors } from '../theme';
 import type { RootStackParamList } from './navigation';
 import { type InitialRoute, prepare } from './prepare';
 import { hideSplash } from './splash';
@@ -41,17 +41,19 @@ export function App() {
   }
 
   return (
-    <SafeAreaProvider style={$root}>
-      {/* Edge-to-edge: the bar is transparent and drawn over the app. */}
-      <StatusBar style="dark" />
-      <NavigationContainer theme={navigationTheme}>
-        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Chat" component={ChatScreen} />
-          <Stack.Screen name="Settings" component={SettingsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </SafeAreaProvider>
+    <ThemeProvider>
+      <SafeAreaProvider style={$root}>
+        {/* Edge-to-edge: the bar is transparent and drawn over the app. */}
+        <StatusBar style="dark" />
+        <NavigationContainer theme={navigationTheme}>
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Login" component={LoginScreen} />
+            <Stack.Screen name="Chat" component={ChatScreen} />
+            <Stack.Screen name="Settings" component={SettingsScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </ThemeProvider>
   );
 }
 

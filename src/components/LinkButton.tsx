@@ -1,6 +1,6 @@
 import { Pressable, Text, type TextStyle, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from '../theme';
+import { fonts, makeStyles } from '../theme';
 
 interface Props {
   label: string;
@@ -10,6 +10,7 @@ interface Props {
 
 /** A text link in the accent colour, with a touch area at least 44 points high. */
 export function LinkButton({ label, accessibilityLabel, onPress }: Props) {
+  const $ = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -17,7 +18,7 @@ export function LinkButton({ label, accessibilityLabel, onPress }: Props) {
       onPress={onPress}
       style={({ pressed }) => [$link, pressed && $pressed]}
     >
-      <Text style={$label}>{label}</Text>
+      <Text style={$.label}>{label}</Text>
     </Pressable>
   );
 }
@@ -26,8 +27,10 @@ const $link: ViewStyle = { minHeight: 44, alignItems: 'center', justifyContent: 
 
 const $pressed: ViewStyle = { opacity: 0.6 };
 
-const $label: TextStyle = {
-  fontFamily: fonts.user.regular,
-  fontSize: 14,
-  color: colors.goldAccent,
-};
+const useStyles = makeStyles((colors) => ({
+  label: {
+    fontFamily: fonts.user.regular,
+    fontSize: 14,
+    color: colors.goldAccent,
+  } satisfies TextStyle,
+}));

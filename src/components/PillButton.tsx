@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { colors, fonts, spacing } from '../theme';
+import { fonts, makeStyles, spacing, useColors } from '../theme';
 
 interface Props {
   label: string;
@@ -20,6 +20,8 @@ interface Props {
 
 /** The filled primary button with fully rounded ends. */
 export function PillButton({ label, accessibilityLabel, onPress, busy = false, style }: Props) {
+  const colors = useColors();
+  const $ = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -27,28 +29,33 @@ export function PillButton({ label, accessibilityLabel, onPress, busy = false, s
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}
-      style={({ pressed }) => [$button, pressed && $pressed, busy && $busy, style]}
+      style={({ pressed }) => [$.button, pressed && $pressed, busy && $busy, style]}
     >
-      {busy ? <ActivityIndicator color={colors.textOnDark} /> : <Text style={$label}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator color={colors.textOnDark} />
+      ) : (
+        <Text style={$.label}>{label}</Text>
+      )}
     </Pressable>
   );
 }
-
-const $button: ViewStyle = {
-  backgroundColor: colors.userBubble,
-  borderRadius: 30,
-  minHeight: 52,
-  paddingHorizontal: spacing.lg,
-  alignItems: 'center',
-  justifyContent: 'center',
-};
 
 const $pressed: ViewStyle = { opacity: 0.85 };
 
 const $busy: ViewStyle = { opacity: 0.6 };
 
-const $label: TextStyle = {
-  fontFamily: fonts.user.semiBold,
-  fontSize: 16,
-  color: colors.textOnDark,
-};
+const useStyles = makeStyles((colors) => ({
+  button: {
+    backgroundColor: colors.userBubble,
+    borderRadius: 30,
+    minHeight: 52,
+    paddingHorizontal: spacing.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  } satisfies ViewStyle,
+  label: {
+    fontFamily: fonts.user.semiBold,
+    fontSize: 16,
+    color: colors.textOnDark,
+  } satisfies TextStyle,
+}));
