@@ -12,4 +12,22 @@ config.cacheStores = [new FileStore({ root: cacheRoot })];
 config.fileMapCacheDirectory = cacheRoot;
 config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data\/.*/];
 
+// The browser tests' build (ILVANE_TEST_PAGES=1) also carries the test pages in e2e/pages/: the
+// entry's root component is swapped for one that can show them. The app's own build never does.
+if (process.env.ILVANE_TEST_PAGES === '1') {
+  const entry = path.join(__dirname, 'index.ts');
+  config.resolver.blockList = [
+    /\/server\/.*/,
+    /\/e2e\/(?!pages(?:\/|$)).*/,
+    /\/bench\/.*/,
+    /\/data\/.*/,
+  ];
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (context.originModulePath === entry && moduleName === './src/app/App') {
+      return context.resolveRequest(context, './e2e/pages/TestPagesEntry', platform);
+    }
+    return context.resolveRequest(context, moduleName, platform);
+  };
+}
+
 module.exports = config;

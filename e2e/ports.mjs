@@ -8,4 +8,5 @@ export const e2eBuildEnv = {
   EXPO_PUBLIC_BACKEND_URL: `http://127.0.0.1:${e2ePorts.backend}`,
   EXPO_PUBLIC_SPEECH_URL: `ws://127.0.0.1:${e2ePorts.speech}`,
   EXPO_PUBLIC_SITE_URL: `http://127.0.0.1:${e2ePorts.backend}/site`,
+  ILVANE_TEST_PAGES: '1',
 };

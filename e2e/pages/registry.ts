@@ -1,0 +1,4 @@
+// Test pages of the browser tests' build, by the name given as "?page=NAME".
+import type { ComponentType } from 'react';
+
+export const testPages: Record<string, ComponentType> = {};
