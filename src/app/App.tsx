@@ -9,6 +9,7 @@ import { ChatScreen } from '../screens/ChatScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { ThemeProvider, makeStyles, useColors } from '../theme';
+import { AlertHost } from './alert';
 import type { RootStackParamList } from './navigation';
 import { type InitialRoute, prepare } from './prepare';
 import { hideSplash } from './splash';
@@ -55,6 +56,7 @@ function Screens({ initialRoute }: { initialRoute: InitialRoute }) {
           <Stack.Screen name="Settings" component={SettingsScreen} />
         </Stack.Navigator>
       </NavigationContainer>
+      <AlertHost />
     </SafeAreaProvider>
   );
 }
