@@ -1,6 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet, Text } from 'react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import type { Message } from '../api/messages';
 import { colors, fonts } from '../theme';
@@ -14,11 +13,16 @@ const message = (fields: Partial<Message>): Message => ({
   ...fields,
 });
 
+interface Drawn {
+  props: { style?: unknown };
+  children: Drawn[] | null;
+}
+
 /** The styles of the row, its bubble and the bubble's last piece, from the drawn tree. */
 function drawnStyles() {
-  const row = screen.toJSON() as ReactTestRendererJSON;
-  const bubble = row.children![0] as ReactTestRendererJSON;
-  const text = bubble.children!.at(-1) as ReactTestRendererJSON;
+  const row = screen.toJSON() as unknown as Drawn;
+  const bubble = row.children![0]!;
+  const text = bubble.children!.at(-1)!;
   return {
     row: StyleSheet.flatten(row.props.style),
     bubble: StyleSheet.flatten(bubble.props.style),
