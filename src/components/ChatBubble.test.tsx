@@ -1,5 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
-import { Image, StyleSheet, Text } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { Message } from '../api/messages';
 import { colors, fonts } from '../theme';
@@ -14,7 +21,7 @@ const message = (fields: Partial<Message>): Message => ({
 });
 
 interface Drawn {
-  props: { style?: unknown };
+  props: { style?: StyleProp<ViewStyle & TextStyle> };
   children: Drawn[] | null;
 }
 
