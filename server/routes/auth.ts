@@ -1,5 +1,5 @@
 // Sign-in, the password-reset request and the password change.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type {
   ChangePasswordBody,
   ForgotPasswordBody,
@@ -17,6 +17,13 @@ const password = { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH 
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 
+function tooMany(reply: FastifyReply, retryAfterMs: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(retryAfterMs / 1000)))
+    .send({ error: 'too_many_attempts' });
+}
+
 export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
   app.post<{ Body: LoginBody }>(
     endpoints.login.path,
@@ -32,21 +39,12 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
     },
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
-      const attempts = ctx.signInAttempts;
-      const wait = attempts.retryAfter(address, request.ip);
-      if (wait > 0) {
-        return reply
-          .code(429)
-          .header('retry-after', String(Math.ceil(wait / 1000)))
-          .send({ error: 'too_many_attempts' });
-      }
+      const admission = ctx.signInAttempts.begin(address, request.ip);
+      if ('retryAfterMs' in admission) return tooMany(reply, admission.retryAfterMs);
       const member = ctx.members.byEmail(address);
       const matches = await verifyPassword(request.body.password, member?.passwordHash);
-      if (!member || !matches) {
-        attempts.fail(address, request.ip);
-        return reply.code(401).send({ error: 'invalid_credentials' });
-      }
-      attempts.succeed(address);
+      if (!member || !matches) return reply.code(401).send({ error: 'invalid_credentials' });
+      ctx.signInAttempts.succeed(admission.attempt);
       const answer: LoginAnswer = { sessionToken: ctx.members.openSession(member.id) };
       return answer;
     },
@@ -81,15 +79,12 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
     },
     async (request, reply) => {
       const member = signedIn(request);
-      const attempts = ctx.passwordChangeAttempts;
-      if (attempts.retryAfter(member.email, request.ip) > 0) {
-        return reply.code(429).send({ error: 'too_many_attempts' });
-      }
+      const admission = ctx.passwordChangeAttempts.begin(member.email, request.ip);
+      if ('retryAfterMs' in admission) return tooMany(reply, admission.retryAfterMs);
       if (!(await verifyPassword(request.body.currentPassword, member.passwordHash))) {
-        attempts.fail(member.email, request.ip);
         return reply.code(401).send({ error: 'invalid_credentials' });
       }
-      attempts.succeed(member.email);
+      ctx.passwordChangeAttempts.succeed(admission.attempt);
       if (request.body.newPassword.length < MIN_PASSWORD_LENGTH) {
         return reply
           .code(400)
