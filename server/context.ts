@@ -8,6 +8,7 @@ import { Conversations } from './store/conversation';
 import { Members } from './store/members';
 import { Notifications } from './store/notifications';
 import { PasswordResets } from './store/resets';
+import { VoiceTurns } from './store/turns';
 import { VoiceStore } from './store/voice';
 import type { Tools } from './tools';
 import type { Speak } from './voice/tts';
@@ -62,6 +63,7 @@ export interface Context {
   notifications: Notifications;
   resets: PasswordResets;
   voice: VoiceStore;
+  voiceTurns: VoiceTurns;
   responder: Responder;
   faults: Faults;
   tools: Tools;
@@ -86,6 +88,7 @@ export function makeContext(
     notifications: new Notifications(db, now),
     resets: new PasswordResets(db, now),
     voice: new VoiceStore(db, now),
+    voiceTurns: new VoiceTurns(db, now),
     turns: new TurnLog(),
     signInAttempts: new PasswordAttempts(now),
     passwordChangeAttempts: new PasswordAttempts(now),

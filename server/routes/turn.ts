@@ -48,7 +48,7 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
         if (!reply.raw.writableFinished) cancel.abort();
       });
 
-      const history = recordUtterance(ctx, session, member.id, turn);
+      const { turnId, history } = recordUtterance(ctx, session, member.id, turn);
       let answer;
       try {
         answer = await ctx.responder.reply({
@@ -62,12 +62,11 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
       }
       reply.hijack();
       const res = reply.raw;
-      if (!answer || signal.aborted) {
+      if (!answer || signal.aborted || !recordReply(ctx, turnId, member.id, answer.text)) {
         entry.outcome = 'cancelled';
         res.destroy();
         return;
       }
-      recordReply(ctx, session, member.id, answer.text);
 
       const headers: OutgoingHttpHeaders = {};
       for (const [name, value] of Object.entries(reply.getHeaders())) {
@@ -104,7 +103,7 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
       }
       // A reply that did not reach its end keeps only what was spoken, until the next turn
       // tells what the member actually heard.
-      if (entry.outcome !== 'done') recordCutReply(ctx, session, member.id, spoken);
+      if (entry.outcome !== 'done') recordCutReply(ctx, turnId, member.id, spoken);
     },
   );
 }

@@ -13,8 +13,6 @@ export interface VoiceSessionRow {
   created_at: number;
   expires_at: number;
   ended_at: number | null;
-  last_user_message_id: number | null;
-  last_reply_message_id: number | null;
 }
 
 export interface VoiceReport {
@@ -87,18 +85,6 @@ export class VoiceStore {
     return this.db
       .prepare<[], VoiceSessionRow>('SELECT * FROM voice_sessions ORDER BY created_at')
       .all();
-  }
-
-  setLastMessages(
-    sessionId: string,
-    userMessageId: number | null,
-    replyMessageId: number | null,
-  ): void {
-    this.db
-      .prepare(
-        'UPDATE voice_sessions SET last_user_message_id = ?, last_reply_message_id = ? WHERE id = ?',
-      )
-      .run(userMessageId, replyMessageId, sessionId);
   }
 
   issueSpeechToken(memberId: number): string {
