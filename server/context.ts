@@ -3,6 +3,7 @@ import type { Settings, Recognition } from './config';
 import type { Db } from './db';
 import type { Faults } from './faults';
 import { PasswordAttempts } from './limiter';
+import { LiveWork } from './live';
 import type { Responder } from './responder/types';
 import { Conversations } from './store/conversation';
 import { Members } from './store/members';
@@ -26,7 +27,8 @@ export interface SpeechControl {
   sendRaw(frame: string): number;
 }
 
-export type TurnOutcome = 'streaming' | 'done' | 'cancelled' | 'cut' | 'ended' | 'failed';
+export type TurnOutcome =
+  'streaming' | 'done' | 'cancelled' | 'cut' | 'ended' | 'failed' | 'revoked';
 
 export interface TurnEntry {
   sessionId: string;
@@ -71,6 +73,7 @@ export interface Context {
   turns: TurnLog;
   signInAttempts: PasswordAttempts;
   passwordChangeAttempts: PasswordAttempts;
+  live: LiveWork;
   speech?: SpeechControl;
 }
 
@@ -92,5 +95,6 @@ export function makeContext(
     turns: new TurnLog(),
     signInAttempts: new PasswordAttempts(now),
     passwordChangeAttempts: new PasswordAttempts(now),
+    live: new LiveWork(),
   };
 }

@@ -107,6 +107,10 @@ const migrations: string[] = [
   ALTER TABLE voice_sessions DROP COLUMN last_user_message_id;
   ALTER TABLE voice_sessions DROP COLUMN last_reply_message_id;
   `,
+  // The sign-in session a speech token was issued under, so that its socket ends with it.
+  `
+  ALTER TABLE speech_tokens ADD COLUMN session_hash TEXT;
+  `,
 ];
 
 export function migrate(db: Db): void {

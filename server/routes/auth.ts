@@ -9,6 +9,7 @@ import type {
 import { endpoints } from '../../src/api/contract';
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
+import { endSessions } from '../live';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
 import { emailBody, signInEmail } from '../schemas';
 import { normaliseEmail } from '../store/members';
@@ -91,7 +92,7 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
           .send({ error: 'password_too_short', minLength: MIN_PASSWORD_LENGTH });
       }
       await ctx.members.setPassword(member.id, request.body.newPassword);
-      ctx.members.closeOtherSessions(member.id, request.sessionToken!);
+      endSessions(ctx, member.id, request.sessionToken);
       return { ok: true };
     },
   );

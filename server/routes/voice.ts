@@ -12,6 +12,7 @@ import {
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
 import { emptyObject, tier } from '../schemas';
+import { hashToken } from '../tokens';
 
 export const VOICE_SAMPLE_RATE = 24000;
 /** Words the recogniser should expect; the service takes terms of at most 20 characters. */
@@ -133,7 +134,9 @@ export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
     { onRequest, schema: { body: emptyObject } },
     async (request, reply) => {
       if (!ctx.settings.voiceEnabled) return unavailable(reply);
-      const answer: ScribeTokenAnswer = { token: ctx.voice.issueSpeechToken(signedIn(request).id) };
+      const answer: ScribeTokenAnswer = {
+        token: ctx.voice.issueSpeechToken(signedIn(request).id, hashToken(request.sessionToken!)),
+      };
       return answer;
     },
   );

@@ -8,6 +8,7 @@ import { SPEECH_PATH } from '../../src/api/contract';
 import type { Recognition } from '../config';
 import type { SpeechControl } from '../context';
 import type { Faults } from '../faults';
+import type { LiveWork } from '../live';
 import type { VoiceStore } from '../store/voice';
 import { RecognitionConnection } from './connection';
 import type { Recognise } from './pocketsphinx';
@@ -17,6 +18,7 @@ const POLICY_VIOLATION = 1008;
 
 export interface SpeechDeps {
   voice: VoiceStore;
+  live: LiveWork;
   faults: Faults;
   recognise?: Recognise;
   recognition: Recognition;
@@ -102,10 +104,15 @@ export class SpeechService implements SpeechControl {
     if (!parsed.ok) return this.refuse(ws, 'input_error', parsed.error);
     const { config } = parsed;
     const refused = this.deps.faults.takeSpeechTokenRefusal();
-    if (refused || this.deps.voice.redeemSpeechToken(config.token) === undefined) {
+    const owner = refused ? undefined : this.deps.voice.redeemSpeechToken(config.token);
+    if (!owner) {
       return this.refuse(ws, 'auth_error', 'the token is invalid, expired or already used');
     }
     this.sockets.add(ws);
+    const unregister = this.deps.live.add(owner.memberId, owner.sessionHash, () =>
+      this.refuse(ws, 'auth_error', 'the session has ended'),
+    );
+    ws.on('close', unregister);
     const connection = new RecognitionConnection(
       ws,
       config,

@@ -87,19 +87,29 @@ export class VoiceStore {
       .all();
   }
 
-  issueSpeechToken(memberId: number): string {
+  /** A speech token for the member, tied to the sign-in session (its token hash) that asked. */
+  issueSpeechToken(memberId: number, sessionHash: string): string {
     const token = newToken();
     const at = this.now();
     this.db
       .prepare(
-        'INSERT INTO speech_tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO speech_tokens (token_hash, member_id, session_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(hashToken(token), memberId, at, at + SPEECH_TOKEN_LIFETIME_MS);
+      .run(hashToken(token), memberId, sessionHash, at, at + SPEECH_TOKEN_LIFETIME_MS);
     return token;
   }
 
-  /** Uses up a speech token; the member it was issued to, or undefined when it is not valid. */
-  redeemSpeechToken(token: string): number | undefined {
+  /** Forgets the member's unused speech tokens, or those of every session but the kept one. */
+  dropSpeechTokens(memberId: number, keptSessionHash?: string): void {
+    this.db
+      .prepare(
+        'DELETE FROM speech_tokens WHERE member_id = ? AND used_at IS NULL AND session_hash IS NOT ?',
+      )
+      .run(memberId, keptSessionHash ?? null);
+  }
+
+  /** Uses up a speech token; whom it was issued to, or undefined when it is not valid. */
+  redeemSpeechToken(token: string): { memberId: number; sessionHash: string } | undefined {
     const at = this.now();
     const hash = hashToken(token);
     return this.db.transaction(() => {
@@ -109,11 +119,12 @@ export class VoiceStore {
         )
         .run(at, hash, at);
       if (used.changes !== 1) return undefined;
-      return this.db
-        .prepare<[string], { member_id: number }>(
-          'SELECT member_id FROM speech_tokens WHERE token_hash = ?',
+      const row = this.db
+        .prepare<[string], { member_id: number; session_hash: string | null }>(
+          'SELECT member_id, session_hash FROM speech_tokens WHERE token_hash = ?',
         )
-        .get(hash)?.member_id;
+        .get(hash);
+      return row && { memberId: row.member_id, sessionHash: row.session_hash ?? '' };
     })();
   }
 }

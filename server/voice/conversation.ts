@@ -71,7 +71,8 @@ export function recordUtterance(
 /** Stores the turn's reply; false when a merged turn has taken over its utterance meanwhile. */
 export function recordReply(ctx: Context, turnId: number, memberId: number, text: string): boolean {
   return ctx.db.transaction(() => {
-    if (ctx.voiceTurns.get(turnId)?.user_message_id == null) return false;
+    const turn = ctx.voiceTurns.get(turnId);
+    if (turn && turn.user_message_id === null) return false;
     const [reply] = ctx.conversations.append(memberId, TIER, [
       { role: 'assistant', content: text, source: 'voice' },
     ]) as [number];
