@@ -21,6 +21,8 @@ export interface SpeechControl {
   queueTranscripts(texts: string[]): void;
   queuedTranscripts(): string[];
   clearTranscripts(): void;
+  /** recognition jobs running and waiting for a recogniser */
+  recognitionLoad(): { running: number; waiting: number };
   /** closes every open recognition socket with the code; the number closed */
   closeSockets(code: number, reason: string): number;
   /** sends a raw text frame on every open recognition socket; the number reached */

@@ -225,7 +225,10 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
         return { queued: [] };
       });
 
-      control.get('/speech/recognition', async () => ({ mode: requireSpeech(ctx).recognition() }));
+      control.get('/speech/recognition', async () => {
+        const speech = requireSpeech(ctx);
+        return { mode: speech.recognition(), ...speech.recognitionLoad() };
+      });
 
       control.put<{ Body: { mode: Recognition } }>(
         '/speech/recognition',

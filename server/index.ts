@@ -86,6 +86,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     faults,
     recognise: tools.pocketsphinx ? pocketsphinxRecogniser(tools.pocketsphinx) : undefined,
     recognition: options.recognition ?? (tools.pocketsphinx ? 'pocketsphinx' : 'scripted'),
+    now,
     log,
   });
   ctx.speech = speech;

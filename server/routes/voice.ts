@@ -12,6 +12,7 @@ import {
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
 import { emptyObject, tier } from '../schemas';
+import { TokenBucket } from '../rate';
 import { hashToken } from '../tokens';
 
 export const VOICE_SAMPLE_RATE = 24000;
@@ -55,8 +56,14 @@ const diagSchema = {
   },
 } as const;
 
+// The app asks for a new token on every reconnection, 300 ms after a close, without limit: the
+// rate allows that rhythm for ever and bursts well beyond it, and stops only a runaway client.
+const SPEECH_TOKEN_BURST = 20;
+const SPEECH_TOKEN_INTERVAL_MS = 100;
+
 export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
   const onRequest = authenticate(ctx);
+  const tokenRate = new TokenBucket(SPEECH_TOKEN_BURST, SPEECH_TOKEN_INTERVAL_MS, ctx.now);
   const unavailable = (reply: FastifyReply) => reply.code(403).send({ error: 'voice_unavailable' });
 
   app.post<{ Body: VoiceSessionBody }>(
@@ -134,6 +141,13 @@ export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
     { onRequest, schema: { body: emptyObject } },
     async (request, reply) => {
       if (!ctx.settings.voiceEnabled) return unavailable(reply);
+      const wait = tokenRate.take(String(signedIn(request).id));
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(wait / 1000)))
+          .send({ error: 'too_many_requests' });
+      }
       const answer: ScribeTokenAnswer = {
         token: ctx.voice.issueSpeechToken(signedIn(request).id, hashToken(request.sessionToken!)),
       };

@@ -4,6 +4,8 @@ import type { Db } from '../db';
 import { hashToken, newToken, sameSecret } from '../tokens';
 
 export const SPEECH_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
+/** Unused speech tokens kept per member; issuing another lets the oldest go. */
+export const MAX_UNUSED_SPEECH_TOKENS = 20;
 
 export interface VoiceSessionRow {
   id: string;
@@ -96,6 +98,13 @@ export class VoiceStore {
         'INSERT INTO speech_tokens (token_hash, member_id, session_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
       .run(hashToken(token), memberId, sessionHash, at, at + SPEECH_TOKEN_LIFETIME_MS);
+    this.db
+      .prepare(
+        `DELETE FROM speech_tokens WHERE member_id = ? AND (expires_at <= ? OR (used_at IS NULL AND
+         token_hash NOT IN (SELECT token_hash FROM speech_tokens WHERE member_id = ? AND used_at IS NULL
+         ORDER BY created_at DESC, rowid DESC LIMIT ?)))`,
+      )
+      .run(memberId, at, memberId, MAX_UNUSED_SPEECH_TOKENS);
     return token;
   }
 
