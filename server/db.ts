@@ -111,6 +111,10 @@ const migrations: string[] = [
   `
   ALTER TABLE speech_tokens ADD COLUMN session_hash TEXT;
   `,
+  `
+  CREATE INDEX voice_reports_session ON voice_reports(session_id, kind, id);
+  CREATE INDEX speech_tokens_member ON speech_tokens(member_id, used_at);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -40,6 +40,24 @@ const DIAG_NUMBERS = [
   'audioIn',
 ] as const satisfies readonly (keyof VoiceDiag)[];
 
+// A report is a flat record of about 500 bytes; these bounds leave room for newer fields.
+export const REPORT_BODY_LIMIT = 16 * 1024;
+export const MAX_REPORT_DEPTH = 4;
+
+/** How deeply a JSON value nests: 0 for a scalar, 1 for a flat object. Counted without recursion. */
+export function nesting(value: unknown): number {
+  let deepest = 0;
+  const open: [unknown, number][] = [[value, 0]];
+  while (open.length > 0) {
+    const [item, depth] = open.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    if (deepest > MAX_REPORT_DEPTH) return deepest;
+    for (const child of Object.values(item)) open.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
 // Diagnostics are kept as sent: a counter the phone could not fill in, or a newer field, must not
 // cost the whole record. Only the size and the known fields' types are checked.
 const diagSchema = {
@@ -118,7 +136,8 @@ export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
     return session && session.member_id === memberId ? session : undefined;
   };
 
-  // The end and diagnostics reports: both are kept with the member's own session.
+  // The end and diagnostics reports: both are kept with the member's own session, also when they
+  // arrive after its end (the app sends the last diagnostics and the end report together).
   const reports = [
     ['end', voiceSessionEnd, emptyObject],
     ['diag', voiceSessionDiag, diagSchema],
@@ -126,10 +145,13 @@ export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
   for (const [kind, path, body] of reports) {
     app.post<{ Params: { sessionId: string } }>(
       sessionPath(path),
-      { onRequest, schema: { body } },
+      { onRequest, schema: { body }, bodyLimit: REPORT_BODY_LIMIT },
       async (request, reply) => {
         const session = ownSession(request.params.sessionId, signedIn(request).id);
         if (!session) return reply.code(404).send({ error: 'unknown_session' });
+        if (nesting(request.body) > MAX_REPORT_DEPTH) {
+          return reply.code(400).send({ error: 'too_deeply_nested', maxDepth: MAX_REPORT_DEPTH });
+        }
         ctx.voice.report(session.id, kind, request.body);
         return { ok: true };
       },

@@ -6,6 +6,8 @@ import { hashToken, newToken, sameSecret } from '../tokens';
 export const SPEECH_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
 /** Unused speech tokens kept per member; issuing another lets the oldest go. */
 export const MAX_UNUSED_SPEECH_TOKENS = 20;
+/** Reports of each kind kept per session, the newest: a 15-minute session sends about 95. */
+export const MAX_REPORTS_PER_SESSION = 200;
 
 export interface VoiceSessionRow {
   id: string;
@@ -66,6 +68,12 @@ export class VoiceStore {
       this.db
         .prepare('INSERT INTO voice_reports (session_id, kind, body, at) VALUES (?, ?, ?, ?)')
         .run(sessionId, kind, JSON.stringify(body), at);
+      this.db
+        .prepare(
+          `DELETE FROM voice_reports WHERE session_id = ? AND kind = ? AND id NOT IN
+           (SELECT id FROM voice_reports WHERE session_id = ? AND kind = ? ORDER BY id DESC LIMIT ?)`,
+        )
+        .run(sessionId, kind, sessionId, kind, MAX_REPORTS_PER_SESSION);
       if (kind === 'end') {
         this.db
           .prepare('UPDATE voice_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL')

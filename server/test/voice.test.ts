@@ -151,6 +151,62 @@ describe('voice session', () => {
     });
   });
 
+  it("bounds a report's size and depth with a clear 4xx, and keeps the app's counters with a newer field", async () => {
+    const session = await openSession();
+    const path = voiceSessionDiag(session.sessionId).path;
+    const post = (raw: string) => standIn.api('POST', path, { token, raw });
+    const counters = JSON.stringify(diag).slice(0, -1);
+    const cases: [string, number, string][] = [
+      ['3.9 MB of extra fields', 413, `${counters},"extra":"${'x'.repeat(3_900_000)}"}`],
+      [
+        'a field 10,000 deep',
+        413,
+        `${counters},"extra":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+      ],
+      ['a field 100 deep', 400, `${counters},"extra":${'['.repeat(100)}${']'.repeat(100)}}`],
+    ];
+    for (const [, status, raw] of cases) expect((await post(raw)).status).toBe(status);
+
+    const full = {
+      ...diag,
+      jsErr: 'TypeError_x',
+      jsFatal: false,
+      micErr: 'busy',
+      newer: { a: [1] },
+    };
+    expect((await post(JSON.stringify(full))).status).toBe(200);
+    const { body } = await standIn.control<{ sessions: { sessionId: string; diags: unknown[] }[] }>(
+      'GET',
+      '/voice/sessions',
+    );
+    const stored = body.sessions.find((s) => s.sessionId === session.sessionId)!;
+    expect(stored.diags).toEqual([{ at: expect.any(Number), body: full }]);
+    expect(standIn.logLines.join('\n')).not.toMatch(/diag failed/);
+  });
+
+  it('keeps the newest 200 reports of a session, the final one after the end included', async () => {
+    const session = await openSession();
+    const send = (path: string, body: unknown) =>
+      standIn.json('POST', path, { token, body }).then((r) => r.status);
+    for (let i = 0; i < 204; i++) {
+      expect(await send(voiceSessionDiag(session.sessionId).path, { ...diag, micEvents: i })).toBe(
+        200,
+      );
+    }
+    expect(await send(voiceSessionEnd(session.sessionId).path, {})).toBe(200);
+    expect(await send(voiceSessionDiag(session.sessionId).path, { ...diag, micEvents: 999 })).toBe(
+      200,
+    );
+    const { body } = await standIn.control<{
+      sessions: { sessionId: string; diags: { body: VoiceDiag }[]; ends: unknown[] }[];
+    }>('GET', '/voice/sessions');
+    const stored = body.sessions.find((s) => s.sessionId === session.sessionId)!;
+    expect(stored.diags).toHaveLength(200);
+    expect(stored.diags.map((d) => d.body.micEvents).slice(0, 1)).toEqual([5]);
+    expect(stored.diags.at(-1)!.body.micEvents).toBe(999);
+    expect(stored.ends).toHaveLength(1);
+  });
+
   it('issues speech tokens', async () => {
     const { status, body } = await standIn.json<{ token: string }>(
       'POST',
