@@ -11,6 +11,7 @@ import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
 import { endSessions } from '../live';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
+import { WindowCounter } from '../rate';
 import { emailBody, signInEmail } from '../schemas';
 import { normaliseEmail } from '../store/members';
 
@@ -25,7 +26,14 @@ function tooMany(reply: FastifyReply, retryAfterMs: number): FastifyReply {
     .send({ error: 'too_many_attempts' });
 }
 
+export const RESET_LINKS_PER_EMAIL = 3;
+export const RESET_LINKS_PER_ADDRESS = 10;
+const RESET_WINDOW_MS = 60 * 60 * 1000;
+
 export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
+  const resetsByEmail = new WindowCounter(RESET_LINKS_PER_EMAIL, RESET_WINDOW_MS, ctx.now);
+  const resetsByAddress = new WindowCounter(RESET_LINKS_PER_ADDRESS, RESET_WINDOW_MS, ctx.now);
+
   app.post<{ Body: LoginBody }>(
     endpoints.login.path,
     {
@@ -59,8 +67,12 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
       if (!EMAIL_SHAPE.test(address)) return reply.code(400).send({ error: 'invalid_email' });
-      // The answer is the same whether or not the address belongs to a member.
-      ctx.resets.record(address, ctx.members.byEmail(address)?.id);
+      // The answer is the same whether or not the address belongs to a member, and whether or
+      // not a link goes out: past the limits the request is answered and dropped, so that
+      // nobody can flood a mailbox or learn anything from the answer.
+      if (resetsByAddress.allow(request.ip) && resetsByEmail.allow(address)) {
+        ctx.resets.record(address, ctx.members.byEmail(address)?.id);
+      }
       return { ok: true };
     },
   );
