@@ -13,7 +13,18 @@ export type SimEvent =
   ['status', VoiceStatus] | ['line', 'user' | 'assistant', string] | ['error', string];
 
 /** What the scribe-token request answers: a token, a status, or a failure. */
-export type TokenAnswer = string | { status: number; body?: unknown } | Error;
+export type TokenAnswer =
+  | string
+  | { status: number; body?: unknown }
+  | Error
+  | Promise<string | { status: number; body?: unknown }>;
+
+/** A promise settled by the test. */
+export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
 
 export interface SimulationOptions {
   session?: Partial<VoiceSession>;
@@ -107,8 +118,9 @@ export class Simulation {
   private async fetch(path: string, body: string): Promise<FetchedResponse> {
     if (path === '/api/voice/scribe-token') {
       this.tokenRequests.push(this.now());
-      const answer = this.tokens.shift() ?? `token-${++this.tokenCount}`;
-      if (answer instanceof Error) throw answer;
+      const next = this.tokens.shift() ?? `token-${++this.tokenCount}`;
+      if (next instanceof Error) throw next;
+      const answer = await next;
       const { status, body: json } =
         typeof answer === 'string' ? { status: 200, body: { token: answer } } : answer;
       return { status, json: async () => json };
