@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { placeCheckin } from './checkin';
 import type { Context } from './context';
+import { endSessions, removeMember } from './live';
 import type { Recognition } from './config';
 import type { RouteFault, TurnFault } from './faults';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
@@ -33,6 +34,7 @@ const turnFaultSchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
+    thinkMs: { type: 'integer', minimum: 0, maximum: 60_000 },
     intervalMs: { type: 'integer', minimum: 0, maximum: 60_000 },
     cutAfter: count,
     endAfter: count,
@@ -106,7 +108,20 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
         async (request, reply) => {
           const member = findMember(request.body.email);
           if (!member) return reply.code(404).send({ error: 'unknown_member' });
-          ctx.db.prepare('DELETE FROM auth_sessions WHERE member_id = ?').run(member.id);
+          endSessions(ctx, member.id);
+          return { ok: true };
+        },
+      );
+
+      control.post<{ Body: { email: string } }>(
+        '/members/remove',
+        {
+          schema: { body: emailBody },
+        },
+        async (request, reply) => {
+          const member = findMember(request.body.email);
+          if (!member) return reply.code(404).send({ error: 'unknown_member' });
+          removeMember(ctx, member.id);
           return { ok: true };
         },
       );
@@ -210,7 +225,10 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
         return { queued: [] };
       });
 
-      control.get('/speech/recognition', async () => ({ mode: requireSpeech(ctx).recognition() }));
+      control.get('/speech/recognition', async () => {
+        const speech = requireSpeech(ctx);
+        return { mode: speech.recognition(), ...speech.recognitionLoad() };
+      });
 
       control.put<{ Body: { mode: Recognition } }>(
         '/speech/recognition',
