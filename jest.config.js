@@ -13,7 +13,6 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      testTimeout,
       preset: 'jest-expo',
       cacheDirectory,
       roots: ['<rootDir>/src', '<rootDir>/modules'],
@@ -24,7 +23,6 @@ module.exports = {
     },
     {
       displayName: 'server',
-      testTimeout,
       testEnvironment: 'node',
       cacheDirectory,
       roots: ['<rootDir>/server'],
