@@ -147,8 +147,8 @@ export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
       } catch (error) {
         if (!openRef.current) return;
         setMessageList((list) => list.filter((message) => message.id !== sent.id));
-        // The composer emptied itself on send; the member's words and file go back into it
-        // (its draft then holds them) before any navigation closes the screen.
+        // The composer emptied itself on send: the member's words and file go back into it
+        // before any navigation closes the screen, so that its draft keeps the words.
         inputRef.current?.restore(content, attachment);
         answerFailure(failureOutcome(error, t.noInternet, t.couldNotSendMessage));
       } finally {
@@ -246,16 +246,13 @@ export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             removeClippedSubviews={false}
             onScroll={handleScroll}
             scrollEventThrottle={200}
-            maintainVisibleContentPosition={{
-              minIndexForVisible: 0,
-              autoscrollToTopThreshold: SCROLL_BUTTON_THRESHOLD,
-            }}
+            maintainVisibleContentPosition={FOLLOW_NEWEST}
             ListHeaderComponent={awaitingReply ? <TypingIndicator /> : null}
             contentContainerStyle={$listContent}
             keyboardShouldPersistTaps="handled"
           />
           {showPlaceholder && (
-            <View style={$placeholder} pointerEvents="none">
+            <View style={$placeholder}>
               {loadError ? (
                 <ErrorState message={loadError} />
               ) : (
@@ -334,6 +331,9 @@ function ErrorState({ message }: { message: string }) {
 
 const PILL_HIT_SLOP = { top: 10, bottom: 10, left: 4, right: 4 };
 
+/** Near the newest end the list moves on to show new records; farther up the view stays put. */
+const FOLLOW_NEWEST = { minIndexForVisible: 0, autoscrollToTopThreshold: SCROLL_BUTTON_THRESHOLD };
+
 const $fill: ViewStyle = { flex: 1 };
 
 const $headerButtons: ViewStyle = { flexDirection: 'row', alignItems: 'center', gap: spacing.sm };
@@ -353,6 +353,7 @@ const $listContent: ViewStyle = { paddingVertical: spacing.sm };
 
 const $placeholder: ViewStyle = {
   position: 'absolute',
+  pointerEvents: 'none',
   top: 0,
   right: 0,
   bottom: 0,
