@@ -5,10 +5,12 @@ import { AlertPage } from './AlertPage';
 import { BubblesPage } from './BubblesPage';
 import { ComposerPage } from './ComposerPage';
 import { SummaryPage } from './SummaryPage';
+import { VoiceAudioPage } from './VoiceAudioPage';
 
 export const testPages: Record<string, ComponentType> = {
   alert: AlertPage,
   bubbles: BubblesPage,
   composer: ComposerPage,
   summary: SummaryPage,
+  'voice-audio': VoiceAudioPage,
 };
