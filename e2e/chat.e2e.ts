@@ -225,7 +225,7 @@ test('with the backend out of reach the chat shows the no-internet text in place
   await screenshot(page, 'chat-offline');
 });
 
-test('the mouse wheel scrolls towards older messages and back', async () => {
+test('the mouse wheel and a trackpad scroll towards older messages, and back', async () => {
   const email = await newMember();
   await control('POST', '/messages', { email, count: 60 });
   const page = await openChat(email);
@@ -241,6 +241,16 @@ test('the mouse wheel scrolls towards older messages and back', async () => {
 
   await page.mouse.wheel(0, 300);
   await waitUntil(async () => Math.abs((await top(newest)) - atRest) < 2, 'the view came back');
+
+  // A trackpad sends many small steps.
+  for (let step = 0; step < 20; step += 1) await page.mouse.wheel(0, -15);
+  await waitUntil(async () => (await top(newest)) > atRest + 250, 'the view moved up again');
+  await page.getByRole('button', { name: 'Scroll to bottom' }).click();
+  await waitUntil(
+    async () => Math.abs((await top(newest)) - atRest) < 2,
+    'the view is at the newest',
+  );
+  await page.getByRole('button', { name: 'Scroll to bottom' }).waitFor({ state: 'detached' });
 });
 
 // The brand palette's gold on white and white on the filled pill are a design decision, as on
