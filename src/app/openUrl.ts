@@ -2,7 +2,9 @@
 // new tab without a handle back to the app ("noopener").
 import { Linking } from 'react-native';
 
-/** Hands the address to the system; a failure is not reported. */
+/** Hands the address to the system; a failure, thrown or answered, is not reported. */
 export function openUrl(url: string): void {
-  Linking.openURL(url).catch(() => undefined);
+  Promise.resolve()
+    .then(() => Linking.openURL(url))
+    .catch(() => undefined);
 }
