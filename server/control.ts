@@ -1,6 +1,7 @@
 // The loopback-only control endpoint for tests: members, scripted speech, faults, and a look at
 // what the app reported. Every request needs the run's control secret.
 import type { FastifyInstance } from 'fastify';
+import { TIER } from '../src/api/contract';
 import { placeCheckin } from './checkin';
 import type { Context } from './context';
 import type { Recognition } from './config';
@@ -120,6 +121,33 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
           const member = findMember(request.body.email);
           if (!member) return reply.code(404).send({ error: 'unknown_member' });
           return { content: await placeCheckin(ctx.conversations, ctx.responder, member.id) };
+        },
+      );
+
+      // Fills a conversation for browser tests and benchmarks: `count` messages, the member's
+      // and the companion's in turn, numbered from 1.
+      control.post<{ Body: { email?: string; count: number } }>(
+        '/messages',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['count'],
+              additionalProperties: false,
+              properties: { email, count: { type: 'integer', minimum: 1, maximum: 100_000 } },
+            },
+          },
+        },
+        async (request, reply) => {
+          const member = findMember(request.body.email);
+          if (!member) return reply.code(404).send({ error: 'unknown_member' });
+          const messages = Array.from({ length: request.body.count }, (_unused, i) => ({
+            role: i % 2 === 0 ? ('user' as const) : ('assistant' as const),
+            content: `Message ${i + 1}`,
+            source: 'chat' as const,
+          }));
+          ctx.conversations.append(member.id, TIER, messages);
+          return reply.code(201).send({ count: messages.length });
         },
       );
 
