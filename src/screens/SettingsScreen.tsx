@@ -28,15 +28,13 @@ import { consumeHardwareBack } from '../app/hardwareBack';
 import { type ScreenProps, replaceStackWith } from '../app/navigation';
 import { openUrl } from '../app/openUrl';
 import { PillButton } from '../components/PillButton';
+import { DRAFT_KEY } from '../components/composerDraft';
 import { TextField } from '../components/TextField';
 import { useTranslation } from '../i18n';
 import { capitals } from '../i18n/capitals';
 import { errorText } from '../i18n/errorText';
 import { fonts, makeStyles, radii, spacing, statusColors, useColors } from '../theme';
 import { checkPasswordChange, notificationNote, passwordChangeErrorText } from './settingsRules';
-
-/** The composer's stored draft. */
-const DRAFT_KEY = 'chat_input_draft';
 
 const LEGAL_PATH = '/legal-information';
 
