@@ -143,8 +143,9 @@ describe('what the screen shows', () => {
     await openSettings();
     expect(screen.getByText(DEMO_EMAIL)).toBeOnTheScreen();
     expect(checkinSwitch()).toBeChecked();
-    for (const label of ['ACCOUNT', 'ILVANE WRITES FIRST', 'CHANGE PASSWORD', 'LEGAL & ABOUT']) {
-      expect(screen.getByText(label)).toBeOnTheScreen();
+    // Drawn in capitals, read out as written.
+    for (const title of [en.account, en.notifications, en.changePassword, en.legalAbout]) {
+      expect(screen.getByRole('header', { name: title })).toHaveTextContent(title.toUpperCase());
     }
     expect(screen.getByText('1.1.0')).toBeOnTheScreen();
     expect(screen.getByText(en.notificationsHint)).toBeOnTheScreen();

@@ -47,7 +47,7 @@ const passwordFieldProps = {
 } as const;
 
 export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
-  const { t, language } = useTranslation();
+  const { t } = useTranslation();
   const colors = useColors();
   const $ = useStyles();
   const insets = useSafeAreaInsets();
@@ -206,12 +206,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         contentContainerStyle={[$content, { paddingBottom: insets.bottom + spacing.xxl }]}
         keyboardShouldPersistTaps="handled"
       >
-        <Section label={capitals(t.account, language)}>
+        <Section title={t.account}>
           <Text style={$.caption}>{t.signedInAs}</Text>
           <Text style={$.email}>{email || '—'}</Text>
         </Section>
 
-        <Section label={capitals(t.notifications, language)}>
+        <Section title={t.notifications}>
           <View style={$switchRow}>
             <Text style={$.rowText}>{t.notificationsToggle}</Text>
             {switchReady ? (
@@ -231,7 +231,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           <ErrorLine text={notificationError} />
         </Section>
 
-        <Section label={capitals(t.changePassword, language)}>
+        <Section title={t.changePassword}>
           <View style={$form}>
             <TextField
               {...passwordFieldProps}
@@ -268,7 +268,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
           </View>
         </Section>
 
-        <Section label={capitals(t.legalAbout, language)}>
+        <Section title={t.legalAbout}>
           <LinkRow label={t.privacyPolicy} onPress={() => openUrl(siteUrl + LEGAL_PATH)} />
           <View style={$.divider} />
           <LinkRow label={t.brisal} onPress={() => openUrl(siteUrl)} />
@@ -300,11 +300,15 @@ function knobColour(colour: string): SwitchProps {
   return { thumbColor: colour, activeThumbColor: colour } as SwitchProps;
 }
 
-function Section({ label, children }: { label: string; children: ReactNode }) {
+/** A labelled card; the label is drawn in capitals but read out as written. */
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  const { language } = useTranslation();
   const $ = useStyles();
   return (
     <View style={$section}>
-      <Text style={$.sectionLabel}>{label}</Text>
+      <Text style={$.sectionLabel} accessibilityRole="header" accessibilityLabel={title}>
+        {capitals(title, language)}
+      </Text>
       <View style={$.card}>{children}</View>
     </View>
   );
