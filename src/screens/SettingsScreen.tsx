@@ -88,9 +88,10 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
     return () => {
       alive.current = false;
       stopBack();
-      // The stack reset that follows a deletion has closed the chat by now, and its composer has
-      // stored its field on the way out: only a delete after that store keeps the deleted
-      // member's unsent words from the next member to sign in on this phone.
+      // The stack reset after a deletion unmounts the chat together with this screen, the chat
+      // first, and its composer stores its field on the way out. Storage runs calls in the order
+      // they come, so this delete lands after that write, and the deleted member's unsent words
+      // do not wait in the composer of the next member to sign in on this phone.
       if (accountDeleted.current) void storageDelete(DRAFT_KEY);
     };
   }, [navigation]);
