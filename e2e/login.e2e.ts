@@ -43,7 +43,7 @@ async function signIn(page: Page, email: string, password: string) {
 test('the demo member signs in and lands in the chat, and stays signed in on reload', async () => {
   const page = await openApp(browser, web);
   await signIn(page, `  ${DEMO.email.toUpperCase()} `, DEMO.password);
-  await page.getByText('Chat', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Session summary' }).waitFor();
 
   // The session lives only encrypted in IndexedDB, never in the clear in browser storage.
   const stored = await page.evaluate(
@@ -64,7 +64,7 @@ test('the demo member signs in and lands in the chat, and stays signed in on rel
   assert.deepEqual(stored, { localStorage: 0, values: ['iv,data', 'iv,data'] });
 
   await page.reload();
-  await page.getByText('Chat', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Session summary' }).waitFor();
 });
 
 test('a wrong password reads as incorrect credentials', async () => {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { TIER } from '../src/api/contract';
 import { placeCheckin } from './checkin';
 import type { Context } from './context';
+import { endSessions, removeMember } from './live';
 import type { Recognition } from './config';
 import type { RouteFault, TurnFault } from './faults';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
@@ -34,6 +35,7 @@ const turnFaultSchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
+    thinkMs: { type: 'integer', minimum: 0, maximum: 60_000 },
     intervalMs: { type: 'integer', minimum: 0, maximum: 60_000 },
     cutAfter: count,
     endAfter: count,
@@ -107,7 +109,20 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
         async (request, reply) => {
           const member = findMember(request.body.email);
           if (!member) return reply.code(404).send({ error: 'unknown_member' });
-          ctx.db.prepare('DELETE FROM auth_sessions WHERE member_id = ?').run(member.id);
+          endSessions(ctx, member.id);
+          return { ok: true };
+        },
+      );
+
+      control.post<{ Body: { email: string } }>(
+        '/members/remove',
+        {
+          schema: { body: emailBody },
+        },
+        async (request, reply) => {
+          const member = findMember(request.body.email);
+          if (!member) return reply.code(404).send({ error: 'unknown_member' });
+          removeMember(ctx, member.id);
           return { ok: true };
         },
       );
@@ -238,7 +253,10 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
         return { queued: [] };
       });
 
-      control.get('/speech/recognition', async () => ({ mode: requireSpeech(ctx).recognition() }));
+      control.get('/speech/recognition', async () => {
+        const speech = requireSpeech(ctx);
+        return { mode: speech.recognition(), ...speech.recognitionLoad() };
+      });
 
       control.put<{ Body: { mode: Recognition } }>(
         '/speech/recognition',

@@ -7,7 +7,7 @@ import { getItem } from '../api/secureStorage';
 import { fakeStore, resetFakeStore } from '../api/testing/fakeBackend';
 import { showAlert } from '../app/alert';
 import { en } from '../i18n/en';
-import { ChatInput, type ChatInputHandle } from './ChatInput';
+import { ChatInput, type ChatInputHandle, type ChatInputProps } from './ChatInput';
 import { DRAFT_KEY } from './composerDraft';
 import { pickDocument, type PickedDocument } from './documentPicker';
 import { pickedFileSize, readPickedFileBase64 } from './pickedFile';
@@ -52,7 +52,7 @@ beforeEach(() => {
 
 const flush = () => act(async () => {});
 
-async function renderInput(props: Partial<Parameters<typeof ChatInput>[0]> = {}) {
+async function renderInput(props: Partial<ChatInputProps> = {}) {
   const onSend = jest.fn();
   const ref = createRef<ChatInputHandle>();
   const utils = render(<ChatInput ref={ref} onSend={onSend} disabled={false} {...props} />);

@@ -24,7 +24,7 @@ import { useGrowingField } from './growingField';
 import { MicIcon } from './MicIcon';
 import { pickedFileSize, readPickedFileBase64 } from './pickedFile';
 
-interface Props {
+export interface ChatInputProps {
   onSend: (content: string, attachment?: Attachment) => void;
   /** a reply is awaited: sending, attaching and voice are blocked, typing is not */
   disabled: boolean;
@@ -47,7 +47,7 @@ function showError([title, message]: readonly [string, string]) {
 }
 
 /** The bar in which the member writes, attaches one picture or PDF, and sends. */
-export const ChatInput = forwardRef<ChatInputHandle, Props>(function ChatInput(
+export const ChatInput = forwardRef<ChatInputHandle, ChatInputProps>(function ChatInput(
   { onSend, disabled, onVoice },
   ref,
 ) {

@@ -9,6 +9,8 @@ export function useGrowingField(text: string) {
   useLayoutEffect(() => {
     const area = ref.current as unknown as HTMLTextAreaElement | null;
     if (!area) return;
+    // A text area's natural height is two rows; the field starts at one.
+    area.rows = 1;
     area.style.height = 'auto';
     area.style.height = `${area.scrollHeight}px`;
   }, [text]);
