@@ -86,10 +86,9 @@ test('an alert without buttons has one OK, which Escape also presses', async () 
 // As on the sign-in screen: white on the filled gold pill is the brand's own pair, raised with design.
 const PALETTE_PAIRS = new Set(['#ffffff on #c4a47c']);
 
-test('the open alert has no serious or critical accessibility violation', async () => {
-  const page = await openConfirmation();
+async function severeViolations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  const severe = results.violations
+  return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>
       violation.nodes
@@ -100,5 +99,19 @@ test('the open alert has no serious or critical accessibility violation', async 
         })
         .map((node) => `${violation.id}: ${node.target.join(' ')}`),
     );
-  assert.deepEqual(severe, []);
+}
+
+test('the open alert has no serious or critical accessibility violation', async () => {
+  const page = await openConfirmation();
+  assert.deepEqual(await severeViolations(page), []);
+});
+
+test('an alert with an empty title is named by its message and draws no empty heading', async () => {
+  const page = await openTestPage(browser, web, 'alert');
+  await page.getByRole('button', { name: 'Message only' }).click();
+  const dialog = page.getByRole('dialog', { name: 'You seem to be offline.' });
+  await dialog.getByText('You seem to be offline.').waitFor();
+  assert.equal(await dialog.getByRole('heading').count(), 0);
+  assert.deepEqual(await severeViolations(page), []);
+  await screenshot(page, 'alert-message-only');
 });

@@ -1,4 +1,5 @@
-// A button that raises a two-button confirmation, and the choice it led to.
+// Buttons that raise a two-button confirmation, a plain notice and an alert with a message only,
+// and the choice they led to.
 import { useState } from 'react';
 import { Text, View, type ViewStyle } from 'react-native';
 
@@ -22,6 +23,11 @@ export function AlertPage() {
           label="Plain notice"
           accessibilityLabel="Plain notice"
           onPress={() => showAlert('Saved')}
+        />
+        <PillButton
+          label="Message only"
+          accessibilityLabel="Message only"
+          onPress={() => showAlert('', 'You seem to be offline.')}
         />
         <Text>{`choice: ${choice}`}</Text>
       </View>

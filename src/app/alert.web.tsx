@@ -19,6 +19,7 @@ interface PendingAlert {
 
 const OK_BUTTON: AlertButton = { text: 'OK' };
 const TITLE_ID = 'app-alert-title';
+const MESSAGE_ID = 'app-alert-message';
 
 let queue: readonly PendingAlert[] = [];
 let nextId = 0;
@@ -92,15 +93,23 @@ function AlertDialog({ alert }: { alert: PendingAlert }) {
       visible
       transparent
       animationType="none"
-      aria-labelledby={TITLE_ID}
+      // As on the phone, an alert may have only a message (an empty title): it then names the
+      // dialog, and no empty heading is drawn.
+      aria-labelledby={alert.title ? TITLE_ID : MESSAGE_ID}
       onRequestClose={() => onEscape && press(onEscape)}
     >
       <View style={$.backdrop}>
         <View ref={cardRef} style={$.card}>
-          <Text nativeID={TITLE_ID} role="heading" style={$.title}>
-            {alert.title}
-          </Text>
-          {alert.message ? <Text style={$.message}>{alert.message}</Text> : null}
+          {alert.title ? (
+            <Text nativeID={TITLE_ID} role="heading" style={$.title}>
+              {alert.title}
+            </Text>
+          ) : null}
+          {alert.message ? (
+            <Text nativeID={MESSAGE_ID} style={[$.message, alert.title ? $belowTitle : null]}>
+              {alert.message}
+            </Text>
+          ) : null}
           <View style={$buttons}>
             {alert.buttons.map((button, index) => (
               <Pressable
@@ -157,6 +166,8 @@ const $buttons: ViewStyle = {
 
 const $pressed: ViewStyle = { opacity: 0.85 };
 
+const $belowTitle: TextStyle = { marginTop: spacing.sm };
+
 const useStyles = makeStyles((colors) => ({
   backdrop: {
     flex: 1,
@@ -184,7 +195,6 @@ const useStyles = makeStyles((colors) => ({
     color: colors.textPrimary,
   } satisfies TextStyle,
   message: {
-    marginTop: spacing.sm,
     fontFamily: fonts.user.regular,
     fontSize: 15,
     lineHeight: 22,

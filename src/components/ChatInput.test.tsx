@@ -250,6 +250,14 @@ describe('ChatInput draft', () => {
     expect(field()).toHaveDisplayValue('where I left off');
   });
 
+  it('never cuts a stored draft longer than 4,000 characters (words given back, then stored)', async () => {
+    const draft = `${'a'.repeat(4_400)}\n${'b'.repeat(99)}`;
+    fakeStore.values.set(DRAFT_KEY, draft);
+    await renderInput();
+    expect(field()).toHaveDisplayValue(draft);
+    expect(field().props.maxLength).toBe(4_500);
+  });
+
   it.each(['background', 'inactive'] as const)(
     'stores the text of that moment untrimmed when the app goes %s',
     async (state) => {

@@ -68,9 +68,17 @@ export const ChatInput = forwardRef<ChatInputHandle, ChatInputProps>(function Ch
     setLimit((current) => fieldLimit(current, next.length));
   }
 
+  // Words put in from outside (the stored draft, a message given back) are never cut: the limit
+  // rises to hold them; typing alone still stops at TEXT_LIMIT.
+  function putText(next: string) {
+    textRef.current = next;
+    setText(next);
+    setLimit(Math.max(TEXT_LIMIT, next.length));
+  }
+
   useEffect(() => {
     void loadDraft().then((draft) => {
-      if (draft) changeText(draft);
+      if (draft) putText(draft);
     });
     const stopListening = onLeaveForeground(() => void saveDraft(textRef.current));
     return () => {
@@ -82,10 +90,7 @@ export const ChatInput = forwardRef<ChatInputHandle, ChatInputProps>(function Ch
 
   useImperativeHandle(ref, () => ({
     restore(restored, restoredAttachment) {
-      const next = withRestored(restored, textRef.current);
-      textRef.current = next;
-      setText(next);
-      setLimit(Math.max(TEXT_LIMIT, next.length));
+      putText(withRestored(restored, textRef.current));
       if (restoredAttachment) setAttachment((held) => held ?? restoredAttachment);
     },
   }));
