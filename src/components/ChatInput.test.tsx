@@ -318,6 +318,8 @@ describe('ChatInput restore', () => {
     type('new words');
     act(() => ref.current!.restore('failed message'));
     expect(field()).toHaveDisplayValue('failed message\nnew words');
+    await flush();
+    expect(fakeStore.values.get(DRAFT_KEY)).toBe('failed message\nnew words');
   });
 
   it('fills an empty field with the words alone and brings the attachment back', async () => {

@@ -36,6 +36,7 @@ export interface ChatInputHandle {
   /**
    * Gives a message back to the composer (a send that failed): its text goes in front of what
    * the field holds, on a line of its own, and its attachment comes back unless one is held.
+   * The field's new text is stored as the draft.
    */
   restore(text: string, attachment?: Attachment): void;
 }
@@ -91,6 +92,8 @@ export const ChatInput = forwardRef<ChatInputHandle, ChatInputProps>(function Ch
   useImperativeHandle(ref, () => ({
     restore(restored, restoredAttachment) {
       putText(withRestored(restored, textRef.current));
+      // Given-back words are the member's unsent words: keep them as the draft at once.
+      void saveDraft(textRef.current);
       if (restoredAttachment) setAttachment((held) => held ?? restoredAttachment);
     },
   }));
