@@ -15,11 +15,20 @@ interface Props {
   onPress: () => void;
   /** shows an activity indicator in place of the label and disables the button */
   busy?: boolean;
+  /** the label's size; the sign-in forms use 16, the settings screen 15 */
+  labelSize?: number;
   style?: StyleProp<ViewStyle>;
 }
 
 /** The filled primary button with fully rounded ends. */
-export function PillButton({ label, accessibilityLabel, onPress, busy = false, style }: Props) {
+export function PillButton({
+  label,
+  accessibilityLabel,
+  onPress,
+  busy = false,
+  labelSize = 16,
+  style,
+}: Props) {
   const colors = useColors();
   const $ = useStyles();
   return (
@@ -34,7 +43,7 @@ export function PillButton({ label, accessibilityLabel, onPress, busy = false, s
       {busy ? (
         <ActivityIndicator color={colors.textOnDark} />
       ) : (
-        <Text style={$.label}>{label}</Text>
+        <Text style={[$.label, { fontSize: labelSize }]}>{label}</Text>
       )}
     </Pressable>
   );
@@ -55,7 +64,6 @@ const useStyles = makeStyles((colors) => ({
   } satisfies ViewStyle,
   label: {
     fontFamily: fonts.user.semiBold,
-    fontSize: 16,
     color: colors.textOnDark,
   } satisfies TextStyle,
 }));

@@ -265,6 +265,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
               accessibilityLabel="Update password"
               onPress={handleChangePassword}
               busy={passwordBusy}
+              labelSize={15}
             />
           </View>
         </Section>
