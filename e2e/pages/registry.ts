@@ -1,4 +1,8 @@
 // Test pages of the browser tests' build, by the name given as "?page=NAME".
 import type { ComponentType } from 'react';
 
-export const testPages: Record<string, ComponentType> = {};
+import { AlertPage } from './AlertPage';
+
+export const testPages: Record<string, ComponentType> = {
+  alert: AlertPage,
+};

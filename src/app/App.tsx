@@ -9,6 +9,7 @@ import { ChatScreen } from '../screens/ChatScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { ThemeProvider, colors } from '../theme';
+import { AlertHost } from './alert';
 import type { RootStackParamList } from './navigation';
 import { type InitialRoute, prepare } from './prepare';
 import { hideSplash } from './splash';
@@ -52,6 +53,7 @@ export function App() {
             <Stack.Screen name="Settings" component={SettingsScreen} />
           </Stack.Navigator>
         </NavigationContainer>
+        <AlertHost />
       </SafeAreaProvider>
     </ThemeProvider>
   );
