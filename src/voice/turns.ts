@@ -1,0 +1,143 @@
+// A turn: the user line, the streamed reply held until release, and what was heard of it.
+import { endpoints, voiceTurnBody } from '../api/contract';
+import { messageOf } from './diagnostics';
+import { heardOf, mark, play } from './playback';
+import type { ByteStream } from './ports';
+import { createTurn, type Engine, type VoiceTurn } from './state';
+import { createLineReader, parseTurnRecord } from './streamReader';
+import { followedByEllipsis } from './text';
+
+/** A cancellation that was noticed between two pieces of the stream. */
+class TurnCancelled extends Error {
+  constructor() {
+    super('turn cancelled');
+    this.name = 'AbortError';
+  }
+}
+
+function isCancellation(error: unknown, turn: VoiceTurn): boolean {
+  const name = typeof error === 'object' && error !== null ? (error as Error).name : undefined;
+  return name === 'AbortError' || turn.controller.signal.aborted;
+}
+
+function applyLine(engine: Engine, turn: VoiceTurn, line: string): void {
+  const { state } = engine;
+  const record = parseTurnRecord(line);
+  if (!record) return;
+  switch (record.t) {
+    case 'text':
+    case 'notice':
+      turn.reply += record.d;
+      state.lastReply = turn.reply;
+      return;
+    case 'say':
+      if (turn.released) mark(engine, turn, record.d);
+      else turn.pending.push({ say: record.d });
+      return;
+    case 'audio':
+      state.diag.audioIn++;
+      if (turn.released) play(engine, record.d);
+      else turn.pending.push({ b64: record.d });
+      return;
+    case 'done':
+      turn.doneRecord = true;
+      return;
+    case 'error':
+      if (record.error === 'voice_failed') engine.handlers.onError('VOICE_FAILED');
+      return;
+  }
+}
+
+async function readReply(engine: Engine, turn: VoiceTurn, body: ByteStream): Promise<void> {
+  const reader = body.getReader();
+  const lines = createLineReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (turn.controller.signal.aborted) {
+      reader.cancel().catch(() => undefined);
+      throw new TurnCancelled();
+    }
+    if (done) return;
+    if (!value) continue;
+    for (const line of lines.push(value)) {
+      if (engine.state.streamingTurn === turn && line.trim() !== '') applyLine(engine, turn, line);
+    }
+  }
+}
+
+function endTurn(engine: Engine, turn: VoiceTurn): void {
+  const { state, handlers } = engine;
+  if (state.streamingTurn === turn) state.streamingTurn = undefined;
+  turn.done = true;
+  const completed = turn.doneRecord && turn.reply.trim() !== '';
+  if (turn.settled) {
+    // An interruption already reported what was heard.
+  } else if (!completed) {
+    const heard = heardOf(engine, turn);
+    if (turn.heard) state.heardText = heard === '' ? '' : followedByEllipsis(heard);
+    if (heard !== '') handlers.onLine('assistant', followedByEllipsis(heard));
+  } else if (turn.released) {
+    handlers.onLine('assistant', turn.reply.trim());
+  } else {
+    turn.line = turn.reply.trim();
+  }
+  if (state.activeTurn === turn && (turn.released || !turn.doneRecord)) {
+    state.activeTurn = undefined;
+  }
+}
+
+/** Sends a turn and reads its reply; settles once the stream has ended and the end step ran. */
+export async function sendTurn(engine: Engine, text: string, shown: string = text): Promise<void> {
+  const { state, session, handlers } = engine;
+  const turn = createTurn(text);
+  state.diag.turns++;
+  state.streamingTurn = turn;
+  state.activeTurn = turn;
+  const heardBefore = state.heardText;
+  handlers.onLine('user', shown);
+  const body = JSON.stringify(
+    voiceTurnBody(session.sessionId, session.ticket, text, text !== shown, state.heardText),
+  );
+  try {
+    const response = await engine.ports.authStream(endpoints.voiceTurn.path, {
+      method: 'POST',
+      body,
+      signal: turn.controller.signal,
+    });
+    if (state.heardText === heardBefore) state.heardText = undefined;
+    if (response.status === 401) {
+      handlers.onError('AUTH_REQUIRED');
+    } else if (response.status < 200 || response.status > 299 || !response.body) {
+      throw new Error(`turn: ${response.status}`);
+    } else {
+      await readReply(engine, turn, response.body);
+    }
+  } catch (error) {
+    if (messageOf(error) === 'AUTH_REQUIRED') {
+      handlers.onError('AUTH_REQUIRED');
+    } else if (!isCancellation(error, turn) && state.streamingTurn === turn && !state.finished) {
+      handlers.onError('NETWORK_ERROR');
+    }
+  }
+  endTurn(engine, turn);
+}
+
+export function release(engine: Engine, turn: VoiceTurn): void {
+  const { state } = engine;
+  turn.released = true;
+  state.releasedTurn = turn;
+  for (const held of turn.pending) {
+    if ('say' in held) {
+      mark(engine, turn, held.say);
+    } else {
+      turn.heard = true;
+      play(engine, held.b64);
+    }
+  }
+  turn.pending = [];
+  if (turn.line !== undefined) {
+    engine.handlers.onLine('assistant', turn.line);
+    turn.line = undefined;
+  }
+  if (state.activeTurn === turn && turn.done) state.activeTurn = undefined;
+}
