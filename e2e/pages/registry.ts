@@ -2,7 +2,9 @@
 import type { ComponentType } from 'react';
 
 import { AlertPage } from './AlertPage';
+import { VoiceAudioPage } from './VoiceAudioPage';
 
 export const testPages: Record<string, ComponentType> = {
   alert: AlertPage,
+  'voice-audio': VoiceAudioPage,
 };

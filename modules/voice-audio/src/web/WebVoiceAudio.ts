@@ -1,3 +1,13 @@
+// The module in the browser: the microphone through one capture worklet, the companion's voice
+// through one playback worklet, both in one AudioContext at the microphone's own rate.
+//
+// `position` must answer at once, so the counters live here: `enqueued` grows as `write` posts a
+// chunk, and `played` follows the playback worklet's reports (every 4 render quanta, about 11 ms
+// at 48 kHz, and as soon as its queue runs dry). `played` thus trails the worklet by at most one
+// report, and never passes `enqueued`. Each `stopPlayback` starts a new generation, so a report
+// still on its way from before it cannot bring old figures back.
+import { decodePcm16 } from '../pcm';
+import { PlaybackLedger } from '../playbackLedger';
 import type {
   MicEvent,
   MicSubscription,
@@ -5,30 +15,146 @@ import type {
   VoiceAudioModule,
   VoiceAudioStartResult,
 } from '../VoiceAudio.types';
+import { CAPTURE_PROCESSOR, PLAYBACK_PROCESSOR, WORKLET_SOURCE } from './workletSource';
+
+interface Running {
+  context: AudioContext;
+  stream: MediaStream;
+  source: MediaStreamAudioSourceNode;
+  capture: AudioWorkletNode;
+  playback: AudioWorkletNode;
+}
+
+interface CaptureMessage {
+  b64: string;
+  rms: number;
+}
+
+interface PlayedMessage {
+  generation: number;
+  played: number;
+}
 
 export class WebVoiceAudio implements VoiceAudioModule {
+  private running: Running | null = null;
+  private ledger = new PlaybackLedger(0);
+  private generation = 0;
   private readonly listeners = new Set<(event: MicEvent) => void>();
 
-  start(micRate: number, outRate: number): Promise<VoiceAudioStartResult> {
-    return Promise.resolve({ micRate, outRate, echoCancel: false });
+  async start(micRate: number, outRate: number, chunkSize: number): Promise<VoiceAudioStartResult> {
+    // A refusal rejects here with the browser's own "NotAllowedError".
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+    });
+    const settings = stream.getAudioTracks()[0]?.getSettings() ?? {};
+    let context: AudioContext | null = null;
+    try {
+      context = new AudioContext(
+        settings.sampleRate ? { sampleRate: settings.sampleRate } : undefined,
+      );
+      // Allowed by the member's press that started the session and by the live capture; a context
+      // that stays suspended would hold `start` forever, so it is not awaited.
+      context.resume().catch(() => undefined);
+      await loadWorklets(context);
+      this.ledger = new PlaybackLedger(outRate);
+      this.generation = 0;
+      this.running = connect(context, stream, micRate, outRate, chunkSize, {
+        onCapture: (message) => this.emit(message),
+        onPlayed: (message) => this.playedTo(message),
+      });
+    } catch (error) {
+      await release(stream, context);
+      throw error;
+    }
+    return { micRate, outRate, echoCancel: settings.echoCancellation === true };
   }
 
-  write(): boolean {
-    return false;
+  write(b64: string): boolean {
+    const running = this.running;
+    if (!running) return false;
+    const samples = decodePcm16(b64);
+    if (!samples || !this.ledger.accept(samples.length)) return false;
+    if (samples.length > 0) {
+      running.playback.port.postMessage({ type: 'pcm', pcm: samples.buffer }, [samples.buffer]);
+    }
+    return true;
   }
 
   position(): PlaybackPosition {
-    return { played: 0, enqueued: 0 };
+    return this.ledger.position();
   }
 
-  stopPlayback(): void {}
+  stopPlayback(): void {
+    this.generation += 1;
+    this.ledger.reset();
+    this.running?.playback.port.postMessage({ type: 'stop', generation: this.generation });
+  }
 
-  stop(): Promise<void> {
-    return Promise.resolve();
+  async stop(): Promise<void> {
+    const running = this.running;
+    this.running = null;
+    if (!running) return;
+    for (const node of [running.capture, running.playback]) {
+      node.port.onmessage = null;
+      node.port.postMessage({ type: 'close' });
+      node.disconnect();
+    }
+    running.source.disconnect();
+    await release(running.stream, running.context);
   }
 
   onMic(listener: (event: MicEvent) => void): MicSubscription {
     this.listeners.add(listener);
     return { remove: () => this.listeners.delete(listener) };
   }
+
+  private emit({ b64, rms }: CaptureMessage): void {
+    const event: MicEvent = { b64, rms };
+    for (const listener of this.listeners) listener(event);
+  }
+
+  private playedTo({ generation, played }: PlayedMessage): void {
+    if (generation === this.generation) this.ledger.playedTo(played);
+  }
+}
+
+async function loadWorklets(context: AudioContext): Promise<void> {
+  const url = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
+  try {
+    await context.audioWorklet.addModule(url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+function connect(
+  context: AudioContext,
+  stream: MediaStream,
+  micRate: number,
+  outRate: number,
+  chunkSize: number,
+  handlers: { onCapture(message: CaptureMessage): void; onPlayed(message: PlayedMessage): void },
+): Running {
+  const source = context.createMediaStreamSource(stream);
+  const capture = new AudioWorkletNode(context, CAPTURE_PROCESSOR, {
+    numberOfInputs: 1,
+    numberOfOutputs: 0,
+    processorOptions: { micRate, chunkSize },
+  });
+  capture.port.onmessage = (event: MessageEvent<CaptureMessage>) => handlers.onCapture(event.data);
+  const playback = new AudioWorkletNode(context, PLAYBACK_PROCESSOR, {
+    numberOfInputs: 0,
+    numberOfOutputs: 1,
+    outputChannelCount: [1],
+    processorOptions: { outRate },
+  });
+  playback.port.onmessage = (event: MessageEvent<PlayedMessage>) => handlers.onPlayed(event.data);
+  source.connect(capture);
+  playback.connect(context.destination);
+  return { context, stream, source, capture, playback };
+}
+
+async function release(stream: MediaStream, context: AudioContext | null): Promise<void> {
+  for (const track of stream.getTracks()) track.stop();
+  await context?.close().catch(() => undefined);
 }
