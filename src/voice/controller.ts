@@ -10,31 +10,20 @@ import {
 } from '../api/contract';
 import { errorCode } from '../api/errors';
 import { language } from '../i18n';
+import { startApiVoice } from './engine';
 import {
   canCaptureMicrophone,
   hasMicrophonePermission,
   requestMicrophonePermission,
 } from './microphoneAccess';
+import { VoiceStartError } from './startError';
 import type { VoiceHandle, VoiceHandlers, VoiceSession } from './types';
 
-export type VoiceStartCode =
-  'MIC_DENIED' | 'AUTH_REQUIRED' | 'NETWORK_ERROR' | 'VOICE_UNAVAILABLE' | 'VOICE_FAILED';
-
-export class VoiceStartError extends Error {
-  readonly code: VoiceStartCode;
-  readonly detail?: string;
-
-  constructor(code: VoiceStartCode, detail?: string) {
-    super(code);
-    this.name = 'VoiceStartError';
-    this.code = code;
-    this.detail = detail;
-  }
-}
+export { VoiceStartError, type VoiceStartCode } from './startError';
 
 export const voiceSupported: boolean = canCaptureMicrophone;
 
-/** Starts the engine for an opened session: `startApiVoice` of the engine. */
+/** Starts the engine for an opened session; tests put a stand-in in its place. */
 export type StartEngine = (session: VoiceSession, handlers: VoiceHandlers) => Promise<VoiceHandle>;
 
 /** A session of an engine kind the app does not run; only its id is used, to end it. */
@@ -45,7 +34,7 @@ interface ForeignSession {
 
 export async function startVoice(
   handlers: VoiceHandlers,
-  startEngine: StartEngine,
+  startEngine: StartEngine = startApiVoice,
 ): Promise<VoiceHandle> {
   handlers.onStatus('connecting');
   await askForMicrophone();
