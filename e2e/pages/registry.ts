@@ -3,8 +3,10 @@ import type { ComponentType } from 'react';
 
 import { AlertPage } from './AlertPage';
 import { VoiceAudioPage } from './VoiceAudioPage';
+import { VoicePage } from './VoicePage';
 
 export const testPages: Record<string, ComponentType> = {
   alert: AlertPage,
   'voice-audio': VoiceAudioPage,
+  voice: VoicePage,
 };
