@@ -10,15 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import { en } from '../src/i18n/en';
 import type { WebHost } from '../scripts/web-host.mjs';
 import { fakeMicrophone } from './fakeMicrophone';
-import {
-  type StandIn,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startTestStandIn,
-  startWebHost,
-} from './harness';
-import { control, haloScale, readTrace, signIn, traceVoice } from './voiceConversation';
+import { type StandIn, launchBrowser, screenshot, startTestStandIn, startWebHost } from './harness';
+import { control, haloScale, openVoice, readTrace } from './voiceConversation';
 
 const FIRST = 'I want to talk about my day';
 // Words the companion's reflection of the first turn does not hold, so that they are no echo.
@@ -48,17 +41,6 @@ after(async () => {
   await web?.close();
   await standIn?.close();
 });
-
-async function openChat(inBrowser: Browser = browser): Promise<Page> {
-  const page = await openApp(inBrowser, web);
-  await traceVoice(page);
-  await page.reload();
-  await signIn(page);
-  await page.getByText('Chat', { exact: true }).first().waitFor();
-  await page.goto(`${web.url}?page=voice`);
-  await page.getByRole('button', { name: en.voiceStart }).waitFor();
-  return page;
-}
 
 interface Turn {
   text: string;
@@ -97,7 +79,7 @@ test('a spoken conversation from the composer to the reloaded history', async ()
     method: 'POST',
     delayMs: 800,
   });
-  const page = await openChat();
+  const page = await openVoice(browser, web);
 
   await page.getByRole('button', { name: en.voiceStart }).click();
   await barLabel(page, en.voiceConnecting).waitFor();
@@ -148,7 +130,7 @@ test('a refused microphone shows its notice and brings the composer back', async
   // Without the fake prompt, which would grant every request whatever the permission says.
   const refusing = await launchBrowser(['--use-fake-device-for-media-stream']);
   try {
-    const page = await openChat(refusing);
+    const page = await openVoice(refusing, web);
     const cdp = await page.context().newCDPSession(page);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {

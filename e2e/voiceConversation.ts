@@ -1,9 +1,10 @@
 // Drives a spoken conversation in the web build for the browser tests and the benchmark: the
 // stand-in's control endpoint, signing in, and a trace of what the page receives and plays.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
+import type { WebHost } from '../scripts/web-host.mjs';
 import { en } from '../src/i18n/en';
-import type { StandIn } from './harness';
+import { type StandIn, openApp } from './harness';
 
 export const DEMO = { email: 'demo@ilvane.local', password: 'inner-work-demo' };
 
@@ -29,6 +30,18 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByPlaceholder(en.email).fill(DEMO.email);
   await page.getByPlaceholder(en.password).fill(DEMO.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** A signed-in member before the voice button, with the voice trace running. */
+export async function openVoice(browser: Browser, web: WebHost): Promise<Page> {
+  const page = await openApp(browser, web);
+  await traceVoice(page);
+  await page.reload();
+  await signIn(page);
+  await page.getByText('Chat', { exact: true }).first().waitFor();
+  await page.goto(`${web.url}?page=voice`);
+  await page.getByRole('button', { name: en.voiceStart }).waitFor();
+  return page;
 }
 
 /** What the page saw, on its own clock (performance.now(), ms). */

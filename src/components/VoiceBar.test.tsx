@@ -104,12 +104,12 @@ describe('the level animation', () => {
   });
 
   it('reads the level function of the latest render without starting over', () => {
-    render(bar({ status: 'listening', level: () => 0 }));
+    render(bar({ status: 'listening', level: () => 1 }));
     frame();
-    screen.rerender(bar({ status: 'listening', level: () => 1 }));
+    screen.rerender(bar({ status: 'listening', level: () => 0 }));
     expect(frames.size).toBe(1);
     frame();
-    expect(haloScale()).toBeCloseTo(1 + 0.25 * 0.45, 6);
+    expect(haloScale()).toBeCloseTo(1 + 0.1875 * 0.45, 6);
   });
 
   it('asks for no frames while connecting and cancels its frame when the bar goes', () => {

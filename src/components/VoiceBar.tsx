@@ -11,6 +11,7 @@ import {
 
 import { useTranslation } from '../i18n';
 import { fonts, makeStyles, spacing, useColors } from '../theme';
+import { useDirectScale } from './directScale';
 import { MicIcon } from './MicIcon';
 
 export type VoiceBarStatus = 'connecting' | 'listening' | 'speaking';
@@ -28,13 +29,15 @@ const BREATH_MS = 1400;
 const MAX_GROWTH = 0.45;
 /** Per frame, not per unit of time: a faster display follows the level faster. */
 const SMOOTHING = 0.25;
+/** a scale step of the 40-point halo below a tenth of a point */
+const INVISIBLE_STEP = 0.002;
 
 /** The control strip in the composer's place while a voice session connects or runs. */
 export function VoiceBar({ status, level, muted, onToggleMute, onEnd }: Props) {
   const { t } = useTranslation();
   const colors = useColors();
   const $ = useStyles();
-  const [levelScale] = useState(() => new Animated.Value(1));
+  const { transform: levelTransform, attach: attachHalo, set: setLevelScale } = useDirectScale();
   const [breath] = useState(() => new Animated.Value(0));
   const breathScale = useMemo(
     () => breath.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1.1] }),
@@ -71,22 +74,28 @@ export function VoiceBar({ status, level, muted, onToggleMute, onEnd }: Props) {
 
   useEffect(() => {
     if (status === 'connecting') return;
-    // Written straight into the animated value, once per display frame: the bar is not redrawn.
+    // Written straight into the halo, once per display frame: the bar is not redrawn. A change
+    // too small to see is not written, so that a quiet halo costs the display no new frames.
     let smoothed = 0;
+    let written: number | undefined;
     let frame = 0;
     const tick = () => {
       const raw = muted && status === 'listening' ? 0 : readLevel.current();
       smoothed += (raw - smoothed) * SMOOTHING;
-      levelScale.setValue(1 + Math.min(smoothed, 1) * MAX_GROWTH);
+      const scale = 1 + Math.min(smoothed, 1) * MAX_GROWTH;
+      if (written === undefined || Math.abs(scale - written) >= INVISIBLE_STEP) {
+        setLevelScale(scale);
+        written = scale;
+      }
       frame = requestAnimationFrame(tick);
     };
     frame = requestAnimationFrame(tick);
     return () => cancelAnimationFrame(frame);
-  }, [status, muted, levelScale]);
+  }, [status, muted, setLevelScale]);
 
   const connecting = status === 'connecting';
   const speaking = status === 'speaking';
-  const haloScale = connecting ? breathScale : levelScale;
+  const haloTransform = connecting ? [{ scale: breathScale }] : levelTransform;
   const label = connecting
     ? t.voiceConnecting
     : speaking
@@ -116,7 +125,8 @@ export function VoiceBar({ status, level, muted, onToggleMute, onEnd }: Props) {
         <View style={$orb}>
           <Animated.View
             testID="voice-halo"
-            style={[$.halo, { opacity: speaking ? 0.32 : 0.22, transform: [{ scale: haloScale }] }]}
+            ref={attachHalo}
+            style={[$.halo, { opacity: speaking ? 0.32 : 0.22, transform: haloTransform }]}
           />
           <View style={[$.core, { opacity: speaking ? 1 : 0.75 }]} />
         </View>

@@ -1,0 +1,144 @@
+// How soon the companion starts to speak once the member's utterance is committed, and how busy
+// the page's main thread is during a session, in the web build against the local stand-in.
+//
+// Each round is a fresh session (the fake microphone starts its file again with every capture):
+// one spoken utterance, its committed transcript scripted, the reply played, then the end button.
+// By the time the service commits, the member has been quiet for its 2.7 s, so the reply should
+// play within one 50 ms tick of its first audio record's arrival; a turn that ends on a trailing
+// word ("and") waits 4,000 ms of quiet, 1,300 ms more.
+import type { CDPSession, Page } from 'playwright-core';
+
+import { fakeMicrophone } from '../e2e/fakeMicrophone';
+import { launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
+import { control, openVoice, readTrace } from '../e2e/voiceConversation';
+import { en } from '../src/i18n/en';
+
+const TICK_MS = 50;
+const TRAILING_EXTRA_MS = 4000 - 2700;
+const BUSY_GOAL = 0.02;
+const ROUNDS = 3;
+const WINDOW_MS = 3000;
+
+interface Round {
+  trailing: boolean;
+  commitToWrite: number;
+  audioToWrite: number;
+  /** the first write's lateness beyond the moment the release rules allow */
+  late: number;
+}
+
+async function busyShare(cdp: CDPSession, page: Page, ms: number): Promise<number> {
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+  };
+  const startTask = await taskSeconds();
+  const startWall = Date.now();
+  await page.waitForTimeout(ms);
+  const task = (await taskSeconds()) - startTask;
+  return task / ((Date.now() - startWall) / 1000);
+}
+
+async function round(
+  page: Page,
+  trailing: boolean,
+  measureBusy?: CDPSession,
+): Promise<Round & { listening?: number; speaking?: number }> {
+  const before = await readTrace(page);
+  const seenCommits = before.socket.filter((m) => m.type === 'committed_transcript').length;
+  const seenTurns = before.turns.length;
+  await page.getByRole('button', { name: en.voiceStart }).click();
+  const bar = page.getByTestId('voice-bar');
+  await bar.getByText(en.voiceListening, { exact: true }).waitFor();
+  const listening = measureBusy ? await busyShare(measureBusy, page, WINDOW_MS) : undefined;
+
+  await page.waitForFunction(
+    ([commits, turns]) =>
+      window.voiceTrace.turns.length > turns &&
+      window.voiceTrace.socket.filter((m) => m.type === 'committed_transcript').length > commits &&
+      window.voiceTrace.writes.some((w) => w.at > window.voiceTrace.turns[turns]!.sentAt),
+    [seenCommits, seenTurns] as const,
+    { timeout: 30_000 },
+  );
+  await bar.getByText(en.voiceSpeaking, { exact: true }).waitFor();
+  const speaking = measureBusy ? await busyShare(measureBusy, page, WINDOW_MS) : undefined;
+
+  const trace = await readTrace(page);
+  const commit = trace.socket.filter((m) => m.type === 'committed_transcript')[seenCommits]!.at;
+  const turn = trace.turns[seenTurns]!;
+  const firstWrite = trace.writes.find((w) => w.at > turn.sentAt)!.at;
+  const firstAudio = turn.firstAudioAt ?? firstWrite;
+  const allowed = Math.max(firstAudio, commit + (trailing ? TRAILING_EXTRA_MS : 0));
+
+  await page.getByRole('button', { name: en.voiceEnd }).click();
+  await page.getByRole('button', { name: en.voiceStart }).waitFor();
+  return {
+    trailing,
+    commitToWrite: firstWrite - commit,
+    audioToWrite: firstWrite - firstAudio,
+    late: firstWrite - allowed,
+    ...(listening === undefined ? {} : { listening, speaking }),
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+async function main() {
+  const microphone = fakeMicrophone([
+    { pause: 1 },
+    { say: 'I have been thinking about my week' },
+    { pause: 20 },
+  ]);
+  const standIn = await startTestStandIn();
+  const web = await startWebHost();
+  const browser = await launchBrowser(microphone.chromiumArgs);
+  try {
+    const plain = 'I have been thinking about my week';
+    const texts = [
+      ...Array.from({ length: ROUNDS }, () => plain),
+      ...Array.from({ length: ROUNDS }, () => `${plain} and`),
+    ];
+    await control(standIn, 'POST', '/speech/transcripts', { texts });
+    const page = await openVoice(browser, web);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+
+    const rounds: (Round & { listening?: number; speaking?: number })[] = [];
+    for (let i = 0; i < ROUNDS * 2; i += 1) {
+      rounds.push(await round(page, i >= ROUNDS, i === 0 ? cdp : undefined));
+    }
+
+    for (const trailing of [false, true]) {
+      const of = rounds.filter((r) => r.trailing === trailing);
+      const late = Math.max(...of.map((r) => r.late));
+      console.log(
+        `${trailing ? 'trailing word' : 'plain turn'}: committed to first playback write ` +
+          `median ${ms(median(of.map((r) => r.commitToWrite)))} ` +
+          `(${of.map((r) => ms(r.commitToWrite)).join(', ')}); ` +
+          `first audio record to first write median ${ms(median(of.map((r) => r.audioToWrite)))}; ` +
+          `latest beyond the allowed release ${ms(late)}; goal <= ${TICK_MS} ms: ` +
+          `${late <= TICK_MS ? 'met' : 'NOT met'}`,
+      );
+    }
+    const { listening = 0, speaking = 0 } = rounds[0]!;
+    for (const [name, share] of [
+      ['listening', listening],
+      ['speaking', speaking],
+    ] as const) {
+      console.log(
+        `main thread busy while ${name}: ${(share * 100).toFixed(2)} % of ${WINDOW_MS} ms; ` +
+          `goal <= ${BUSY_GOAL * 100} %: ${share <= BUSY_GOAL ? 'met' : 'NOT met'}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await web.close();
+    await standIn.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
