@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
 import { de } from '../src/i18n/de';
 import type { WebHost } from '../scripts/web-host.mjs';
+import { type ColourPair, severeViolations } from './accessibility';
 import {
   type StandIn,
   launchBrowser,
@@ -43,7 +43,7 @@ async function signIn(page: Page, email: string, password: string) {
 test('the demo member signs in and lands in the chat, and stays signed in on reload', async () => {
   const page = await openApp(browser, web);
   await signIn(page, `  ${DEMO.email.toUpperCase()} `, DEMO.password);
-  await page.getByText('Chat', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Session summary' }).waitFor();
 
   // The session lives only encrypted in IndexedDB, never in the clear in browser storage.
   const stored = await page.evaluate(
@@ -64,7 +64,7 @@ test('the demo member signs in and lands in the chat, and stays signed in on rel
   assert.deepEqual(stored, { localStorage: 0, values: ['iv,data', 'iv,data'] });
 
   await page.reload();
-  await page.getByText('Chat', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Session summary' }).waitFor();
 });
 
 test('a wrong password reads as incorrect credentials', async () => {
@@ -94,27 +94,10 @@ test('a browser in German shows the German texts', async () => {
 // The brand palette sets gold text on white (2.8:1) and white text on the filled button (2.3:1),
 // both below the ratio for text. Those two pairs are a design decision raised with design; any
 // other contrast failure, and every other serious rule, still fails the test.
-const PALETTE_PAIRS = new Set(['#b8956a on #ffffff', '#ffffff on #c4a47c']);
-
-interface ContrastData {
-  fgColor?: string;
-  bgColor?: string;
-}
+const PALETTE_PAIRS = new Set<ColourPair>(['#b8956a on #ffffff', '#ffffff on #c4a47c']);
 
 test('the sign-in screen has no serious or critical accessibility violation', async () => {
   const page = await openApp(browser, web);
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
-  const results = await new AxeBuilder({ page }).analyze();
-  const severe = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter((node) => {
-          if (violation.id !== 'color-contrast') return true;
-          const data = (node.any[0]?.data ?? {}) as ContrastData;
-          return !PALETTE_PAIRS.has(`${data.fgColor} on ${data.bgColor}`.toLowerCase());
-        })
-        .map((node) => `${violation.id}: ${node.target.join(' ')}`),
-    );
-  assert.deepEqual(severe, []);
+  assert.deepEqual(await severeViolations(page, PALETTE_PAIRS), []);
 });

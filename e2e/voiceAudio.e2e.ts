@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { type TestContext, after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -31,8 +31,9 @@ after(async () => {
   microphone?.remove();
 });
 
-async function runningPage(): Promise<Page> {
+async function runningPage(t: TestContext): Promise<Page> {
   const page = await openVoiceAudioPage(browser, web);
+  t.after(() => page.context().close());
   assert.equal(await startAudio(page), 'running');
   return page;
 }
@@ -50,8 +51,8 @@ function writeTone(page: Page, seconds: number): Promise<boolean[]> {
   }, seconds * 10);
 }
 
-test('capture delivers exact 4096-byte chunks about 7.8 times a second, with levels that follow the recording', async () => {
-  const page = await runningPage();
+test('capture delivers exact 4096-byte chunks about 7.8 times a second, with levels that follow the recording', async (t) => {
+  const page = await runningPage(t);
   const wanted = Math.ceil((LEADING_SILENCE_S + microphone.speechSeconds + 1) / CHUNK_S);
   await page.waitForFunction((n) => window.voiceAudioPage!.chunks.length >= n, wanted, {
     timeout: 15_000,
@@ -77,8 +78,8 @@ test('capture delivers exact 4096-byte chunks about 7.8 times a second, with lev
   assert.ok(Math.max(...speech) > 0.05, `speech peaks at ${Math.max(...speech)}`);
 });
 
-test('playback runs in real time at 24 kHz in a 48 kHz context, counting what was played and accepted', async () => {
-  const page = await runningPage();
+test('playback runs in real time at 24 kHz in a 48 kHz context, counting what was played and accepted', async (t) => {
+  const page = await runningPage(t);
   const setup = await page.evaluate(() => ({
     result: window.voiceAudioPage!.result,
     contextRates: window.audioContexts.map((context) => context.sampleRate),
@@ -114,13 +115,23 @@ test('playback runs in real time at 24 kHz in a 48 kHz context, counting what wa
   assert.ok(Math.abs(half.played - 12000) < 2400, `${half.played} played after 500 ms`);
 });
 
-test('a whole 60-second reply is accepted at once; stopPlayback drops it and counts from 0 again', async () => {
-  const page = await runningPage();
+test('a whole 60-second reply is accepted at once, up to five minutes in all; stopPlayback drops it and counts from 0 again', async (t) => {
+  const page = await runningPage(t);
   const accepted = await writeTone(page, 60);
   assert.equal(accepted.filter(Boolean).length, 600);
   const position = () => page.evaluate(() => window.voiceAudioPage!.voiceAudio.position());
   assert.equal((await position()).enqueued, 60 * 24000);
   await page.waitForFunction(() => window.voiceAudioPage!.voiceAudio.position().played > 4800);
+
+  // The queue goes on taking audio up to five minutes not yet played, and refuses what would pass.
+  const full = await page.evaluate(() => {
+    const { voiceAudio } = window.voiceAudioPage!;
+    const silence = btoa(String.fromCharCode(...new Uint8Array(new Int16Array(2400).buffer)));
+    for (let i = 0; i < 5000 && voiceAudio.write(silence); i += 1);
+    return voiceAudio.position();
+  });
+  const waiting = full.enqueued - full.played;
+  assert.ok(waiting <= 300 * 24000 && waiting > 300 * 24000 - 2400, `${waiting} frames waiting`);
 
   const afterStop = await page.evaluate(async () => {
     const { voiceAudio } = window.voiceAudioPage!;
@@ -139,8 +150,8 @@ test('a whole 60-second reply is accepted at once; stopPlayback drops it and cou
   assert.deepEqual(await position(), { played: 12000, enqueued: 12000 });
 });
 
-test('stop ends the microphone and closes the context; position still answers the last figures', async () => {
-  const page = await runningPage();
+test('stop ends the microphone and closes the context; position still answers the last figures', async (t) => {
+  const page = await runningPage(t);
   await writeTone(page, 0.2);
   await page.waitForFunction(() => window.voiceAudioPage!.voiceAudio.position().played === 4800);
   const after = await page.evaluate(async () => {

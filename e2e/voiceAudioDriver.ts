@@ -76,10 +76,18 @@ export function makeFakeMicrophone(): FakeMicrophone {
   };
 }
 
-/** Opens the test page and records the contexts and streams that the module creates. */
-export async function openVoiceAudioPage(browser: Browser, web: WebHost): Promise<Page> {
+/**
+ * Opens the test page and records the contexts and streams that the module creates; `setUp` may
+ * add its own scripts to the page first.
+ */
+export async function openVoiceAudioPage(
+  browser: Browser,
+  web: WebHost,
+  setUp?: (page: Page) => Promise<void>,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   const page = await context.newPage();
+  await setUp?.(page);
   await page.addInitScript(() => {
     window.audioContexts = [];
     window.mediaStreams = [];

@@ -3,11 +3,13 @@ import type { Settings, Recognition } from './config';
 import type { Db } from './db';
 import type { Faults } from './faults';
 import { PasswordAttempts } from './limiter';
+import { LiveWork } from './live';
 import type { Responder } from './responder/types';
 import { Conversations } from './store/conversation';
 import { Members } from './store/members';
 import { Notifications } from './store/notifications';
 import { PasswordResets } from './store/resets';
+import { VoiceTurns } from './store/turns';
 import { VoiceStore } from './store/voice';
 import type { Tools } from './tools';
 import type { Speak } from './voice/tts';
@@ -19,13 +21,16 @@ export interface SpeechControl {
   queueTranscripts(texts: string[]): void;
   queuedTranscripts(): string[];
   clearTranscripts(): void;
+  /** recognition jobs running and waiting for a recogniser */
+  recognitionLoad(): { running: number; waiting: number };
   /** closes every open recognition socket with the code; the number closed */
   closeSockets(code: number, reason: string): number;
   /** sends a raw text frame on every open recognition socket; the number reached */
   sendRaw(frame: string): number;
 }
 
-export type TurnOutcome = 'streaming' | 'done' | 'cancelled' | 'cut' | 'ended' | 'failed';
+export type TurnOutcome =
+  'streaming' | 'done' | 'cancelled' | 'cut' | 'ended' | 'failed' | 'revoked';
 
 export interface TurnEntry {
   sessionId: string;
@@ -62,6 +67,7 @@ export interface Context {
   notifications: Notifications;
   resets: PasswordResets;
   voice: VoiceStore;
+  voiceTurns: VoiceTurns;
   responder: Responder;
   faults: Faults;
   tools: Tools;
@@ -69,6 +75,7 @@ export interface Context {
   turns: TurnLog;
   signInAttempts: PasswordAttempts;
   passwordChangeAttempts: PasswordAttempts;
+  live: LiveWork;
   speech?: SpeechControl;
 }
 
@@ -86,8 +93,10 @@ export function makeContext(
     notifications: new Notifications(db, now),
     resets: new PasswordResets(db, now),
     voice: new VoiceStore(db, now),
+    voiceTurns: new VoiceTurns(db, now),
     turns: new TurnLog(),
     signInAttempts: new PasswordAttempts(now),
     passwordChangeAttempts: new PasswordAttempts(now),
+    live: new LiveWork(),
   };
 }

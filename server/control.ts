@@ -1,8 +1,10 @@
 // The loopback-only control endpoint for tests: members, scripted speech, faults, and a look at
 // what the app reported. Every request needs the run's control secret.
 import type { FastifyInstance } from 'fastify';
+import { TIER } from '../src/api/contract';
 import { placeCheckin } from './checkin';
 import type { Context } from './context';
+import { endSessions, removeMember } from './live';
 import type { Recognition } from './config';
 import type { RouteFault, TurnFault } from './faults';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords';
@@ -33,6 +35,7 @@ const turnFaultSchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
+    thinkMs: { type: 'integer', minimum: 0, maximum: 60_000 },
     intervalMs: { type: 'integer', minimum: 0, maximum: 60_000 },
     cutAfter: count,
     endAfter: count,
@@ -106,7 +109,20 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
         async (request, reply) => {
           const member = findMember(request.body.email);
           if (!member) return reply.code(404).send({ error: 'unknown_member' });
-          ctx.db.prepare('DELETE FROM auth_sessions WHERE member_id = ?').run(member.id);
+          endSessions(ctx, member.id);
+          return { ok: true };
+        },
+      );
+
+      control.post<{ Body: { email: string } }>(
+        '/members/remove',
+        {
+          schema: { body: emailBody },
+        },
+        async (request, reply) => {
+          const member = findMember(request.body.email);
+          if (!member) return reply.code(404).send({ error: 'unknown_member' });
+          removeMember(ctx, member.id);
           return { ok: true };
         },
       );
@@ -120,6 +136,33 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
           const member = findMember(request.body.email);
           if (!member) return reply.code(404).send({ error: 'unknown_member' });
           return { content: await placeCheckin(ctx.conversations, ctx.responder, member.id) };
+        },
+      );
+
+      // Fills a conversation for browser tests and benchmarks: `count` messages, the member's
+      // and the companion's in turn, numbered from 1.
+      control.post<{ Body: { email?: string; count: number } }>(
+        '/messages',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['count'],
+              additionalProperties: false,
+              properties: { email, count: { type: 'integer', minimum: 1, maximum: 100_000 } },
+            },
+          },
+        },
+        async (request, reply) => {
+          const member = findMember(request.body.email);
+          if (!member) return reply.code(404).send({ error: 'unknown_member' });
+          const messages = Array.from({ length: request.body.count }, (_unused, i) => ({
+            role: i % 2 === 0 ? ('user' as const) : ('assistant' as const),
+            content: `Message ${i + 1}`,
+            source: 'chat' as const,
+          }));
+          ctx.conversations.append(member.id, TIER, messages);
+          return reply.code(201).send({ count: messages.length });
         },
       );
 
@@ -210,7 +253,10 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
         return { queued: [] };
       });
 
-      control.get('/speech/recognition', async () => ({ mode: requireSpeech(ctx).recognition() }));
+      control.get('/speech/recognition', async () => {
+        const speech = requireSpeech(ctx);
+        return { mode: speech.recognition(), ...speech.recognitionLoad() };
+      });
 
       control.put<{ Body: { mode: Recognition } }>(
         '/speech/recognition',

@@ -89,6 +89,32 @@ const migrations: string[] = [
     used_at INTEGER
   );
   `,
+  // Each spoken turn with the messages it owns, so that what happens to one turn's stream or
+  // what the member heard of it changes that turn's messages and no other's.
+  `
+  CREATE TABLE voice_turns (
+    id INTEGER PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES voice_sessions(id) ON DELETE CASCADE,
+    user_message_id INTEGER REFERENCES messages(id) ON DELETE SET NULL,
+    reply_message_id INTEGER REFERENCES messages(id) ON DELETE SET NULL,
+    reply_text TEXT,
+    heard INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX voice_turns_session ON voice_turns(session_id, id);
+  CREATE INDEX voice_turns_user_message ON voice_turns(user_message_id);
+  CREATE INDEX voice_turns_reply_message ON voice_turns(reply_message_id);
+  ALTER TABLE voice_sessions DROP COLUMN last_user_message_id;
+  ALTER TABLE voice_sessions DROP COLUMN last_reply_message_id;
+  `,
+  // The sign-in session a speech token was issued under, so that its socket ends with it.
+  `
+  ALTER TABLE speech_tokens ADD COLUMN session_hash TEXT;
+  `,
+  `
+  CREATE INDEX voice_reports_session ON voice_reports(session_id, kind, id);
+  CREATE INDEX speech_tokens_member ON speech_tokens(member_id, used_at);
+  `,
 ];
 
 export function migrate(db: Db): void {

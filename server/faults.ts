@@ -16,6 +16,8 @@ export interface RouteFault {
 }
 
 export interface TurnFault {
+  /** pause before the reply is made, as a slow language model would */
+  thinkMs?: number;
   /** pause between records, so that a test can act in the middle of a stream */
   intervalMs?: number;
   /** break the connection after this many records */

@@ -82,9 +82,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
   const speech = new SpeechService({
     voice: ctx.voice,
+    live: ctx.live,
     faults,
     recognise: tools.pocketsphinx ? pocketsphinxRecogniser(tools.pocketsphinx) : undefined,
     recognition: options.recognition ?? (tools.pocketsphinx ? 'pocketsphinx' : 'scripted'),
+    now,
     log,
   });
   ctx.speech = speech;

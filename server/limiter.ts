@@ -1,67 +1,101 @@
-// Counts failed attempts per key in a sliding window; while a key has used up its attempts,
-// further ones are refused until the oldest failure leaves the window.
-export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
+// Limits on password guessing. Every attempt is counted before its password is checked, so that
+// requests arriving together cannot all pass a limit that only sees finished checks.
+
+/** One password check under way or failed; a success takes its pair's failures back. */
+export interface Attempt {
+  readonly at: number;
+  readonly email: string;
+  readonly address: string;
+}
+
+export type Admission = { attempt: Attempt } | { retryAfterMs: number };
+
+/** Failures per e-mail-and-address pair: the bound the member's own mistakes meet. */
+const PAIR_FAILURES = 5;
+/** Failures per address over all e-mails: one address trying many members. */
+const ADDRESS_FAILURES = 30;
+/** Failures per e-mail over all addresses: many addresses trying one member. */
+const EMAIL_FAILURES = 100;
+const WINDOW_MS = 15 * 60 * 1000;
+/** Keys kept before a sweep drops the ones whose attempts have all left the window. */
+const SWEEP_AT_KEYS = 10_000;
+
+class AttemptLog {
+  private readonly byKey = new Map<string, Attempt[]>();
 
   constructor(
-    private readonly maxFailures: number,
-    private readonly windowMs: number,
+    private readonly max: number,
     private readonly now: () => number,
   ) {}
 
   /** Milliseconds until the key may try again; 0 when it may try now. */
   retryAfter(key: string): number {
     const recent = this.recent(key);
-    if (recent.length < this.maxFailures) return 0;
-    return recent[0]! + this.windowMs - this.now();
+    if (recent.length < this.max) return 0;
+    return Math.max(1, recent[recent.length - this.max]!.at + WINDOW_MS - this.now());
   }
 
-  fail(key: string): void {
-    this.failures.set(key, [...this.recent(key), this.now()]);
+  add(key: string, attempt: Attempt): void {
+    if (this.byKey.size >= SWEEP_AT_KEYS)
+      for (const known of [...this.byKey.keys()]) this.recent(known);
+    this.byKey.set(key, [...this.recent(key), attempt]);
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  remove(key: string, drop: (attempt: Attempt) => boolean): void {
+    const kept = this.recent(key).filter((attempt) => !drop(attempt));
+    if (kept.length === 0) this.byKey.delete(key);
+    else this.byKey.set(key, kept);
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((at) => at > since);
-    if (kept.length === 0) this.failures.delete(key);
-    else this.failures.set(key, kept);
+  private recent(key: string): Attempt[] {
+    const since = this.now() - WINDOW_MS;
+    const kept = (this.byKey.get(key) ?? []).filter((attempt) => attempt.at > since);
+    if (kept.length === 0) this.byKey.delete(key);
+    else this.byKey.set(key, kept);
     return kept;
   }
 }
 
-const EMAIL_FAILURES = 5;
-const ADDRESS_FAILURES = 30;
-const WINDOW_MS = 15 * 60 * 1000;
-
 /**
- * Password attempts of one kind (sign-in, password change), limited per e-mail and, more
- * loosely, per network address, so that neither one address trying many e-mails nor many
- * addresses trying one e-mail gets far.
+ * Password attempts of one kind (sign-in, password change) under three sliding-window counters:
+ * per e-mail and address together, per address, and per e-mail over all addresses at a higher
+ * bound. A stranger guessing from one address meets the first two long before the third, so the
+ * member still gets in from their own address; only many addresses together can close an e-mail.
  */
 export class PasswordAttempts {
-  private readonly byEmail: AttemptLimiter;
-  private readonly byAddress: AttemptLimiter;
+  private readonly byPair: AttemptLog;
+  private readonly byAddress: AttemptLog;
+  private readonly byEmail: AttemptLog;
 
-  constructor(now: () => number) {
-    this.byEmail = new AttemptLimiter(EMAIL_FAILURES, WINDOW_MS, now);
-    this.byAddress = new AttemptLimiter(ADDRESS_FAILURES, WINDOW_MS, now);
+  constructor(private readonly now: () => number) {
+    this.byPair = new AttemptLog(PAIR_FAILURES, now);
+    this.byAddress = new AttemptLog(ADDRESS_FAILURES, now);
+    this.byEmail = new AttemptLog(EMAIL_FAILURES, now);
   }
 
-  retryAfter(email: string, address: string): number {
-    return Math.max(this.byEmail.retryAfter(email), this.byAddress.retryAfter(address));
+  /** Counts an attempt as failed until `succeed` says otherwise, or refuses it. */
+  begin(email: string, address: string): Admission {
+    const retryAfterMs = Math.max(
+      this.byPair.retryAfter(pairKey(email, address)),
+      this.byAddress.retryAfter(address),
+      this.byEmail.retryAfter(email),
+    );
+    if (retryAfterMs > 0) return { retryAfterMs };
+    const attempt: Attempt = { at: this.now(), email, address };
+    this.byPair.add(pairKey(email, address), attempt);
+    this.byAddress.add(address, attempt);
+    this.byEmail.add(email, attempt);
+    return { attempt };
   }
 
-  fail(email: string, address: string): void {
-    this.byEmail.fail(email);
-    this.byAddress.fail(address);
+  /** A right password: this attempt and the pair's earlier failures no longer count anywhere. */
+  succeed({ email, address }: Attempt): void {
+    this.byPair.remove(pairKey(email, address), () => true);
+    this.byAddress.remove(address, (attempt) => attempt.email === email);
+    this.byEmail.remove(email, (attempt) => attempt.address === address);
   }
+}
 
-  /** A right password clears its e-mail's count; the address keeps its count. */
-  succeed(email: string): void {
-    this.byEmail.clear(email);
-  }
+function pairKey(email: string, address: string): string {
+  return `${address}\n${email}`;
 }

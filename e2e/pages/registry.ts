@@ -2,11 +2,15 @@
 import type { ComponentType } from 'react';
 
 import { AlertPage } from './AlertPage';
+import { BubblesPage } from './BubblesPage';
+import { ComposerPage } from './ComposerPage';
+import { SummaryPage } from './SummaryPage';
 import { VoiceAudioPage } from './VoiceAudioPage';
-import { VoicePage } from './VoicePage';
 
 export const testPages: Record<string, ComponentType> = {
   alert: AlertPage,
+  bubbles: BubblesPage,
+  composer: ComposerPage,
+  summary: SummaryPage,
   'voice-audio': VoiceAudioPage,
-  voice: VoicePage,
 };

@@ -20,8 +20,19 @@ declare class IlvaneVoiceAudioModule extends NativeModule<{ onMic(event: MicEven
 
 const native = requireNativeModule<IlvaneVoiceAudioModule>('IlvaneVoiceAudio');
 
+/** The Kotlin module refuses the microphone with the code "NotAllowedError"; callers read the name. */
+function named(error: unknown): unknown {
+  if (error instanceof Error && (error as { code?: unknown }).code === 'NotAllowedError') {
+    error.name = 'NotAllowedError';
+  }
+  return error;
+}
+
 export const voiceAudioModule: VoiceAudioModule = {
-  start: (micRate, outRate, chunkSize) => native.start(micRate, outRate, chunkSize),
+  start: (micRate, outRate, chunkSize) =>
+    native.start(micRate, outRate, chunkSize).catch((error: unknown) => {
+      throw named(error);
+    }),
   write: (b64) => native.write(b64),
   position: () => native.position(),
   stopPlayback: () => native.stopPlayback(),

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints, type Account } from '../../src/api/contract';
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
+import { removeMember } from '../live';
 import { isEmptyBody } from '../schemas';
 
 export function registerAccountRoutes(ctx: Context, app: FastifyInstance): void {
@@ -20,7 +21,7 @@ export function registerAccountRoutes(ctx: Context, app: FastifyInstance): void 
     { onRequest: authenticate(ctx) },
     async (request, reply) => {
       if (!isEmptyBody(request.body)) return reply.code(400).send({ error: 'unexpected_body' });
-      ctx.members.remove(signedIn(request).id);
+      removeMember(ctx, signedIn(request).id);
       return { ok: true };
     },
   );

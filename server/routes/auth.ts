@@ -1,5 +1,5 @@
 // Sign-in, the password-reset request and the password change.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type {
   ChangePasswordBody,
   ForgotPasswordBody,
@@ -9,7 +9,9 @@ import type {
 import { endpoints } from '../../src/api/contract';
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
+import { endSessions } from '../live';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
+import { WindowCounter } from '../rate';
 import { emailBody, signInEmail } from '../schemas';
 import { normaliseEmail } from '../store/members';
 
@@ -17,7 +19,21 @@ const password = { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH 
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+$/;
 
+function tooMany(reply: FastifyReply, retryAfterMs: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.ceil(retryAfterMs / 1000)))
+    .send({ error: 'too_many_attempts' });
+}
+
+export const RESET_LINKS_PER_EMAIL = 3;
+export const RESET_LINKS_PER_ADDRESS = 10;
+const RESET_WINDOW_MS = 60 * 60 * 1000;
+
 export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
+  const resetsByEmail = new WindowCounter(RESET_LINKS_PER_EMAIL, RESET_WINDOW_MS, ctx.now);
+  const resetsByAddress = new WindowCounter(RESET_LINKS_PER_ADDRESS, RESET_WINDOW_MS, ctx.now);
+
   app.post<{ Body: LoginBody }>(
     endpoints.login.path,
     {
@@ -32,21 +48,12 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
     },
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
-      const attempts = ctx.signInAttempts;
-      const wait = attempts.retryAfter(address, request.ip);
-      if (wait > 0) {
-        return reply
-          .code(429)
-          .header('retry-after', String(Math.ceil(wait / 1000)))
-          .send({ error: 'too_many_attempts' });
-      }
+      const admission = ctx.signInAttempts.begin(address, request.ip);
+      if ('retryAfterMs' in admission) return tooMany(reply, admission.retryAfterMs);
       const member = ctx.members.byEmail(address);
       const matches = await verifyPassword(request.body.password, member?.passwordHash);
-      if (!member || !matches) {
-        attempts.fail(address, request.ip);
-        return reply.code(401).send({ error: 'invalid_credentials' });
-      }
-      attempts.succeed(address);
+      if (!member || !matches) return reply.code(401).send({ error: 'invalid_credentials' });
+      ctx.signInAttempts.succeed(admission.attempt);
       const answer: LoginAnswer = { sessionToken: ctx.members.openSession(member.id) };
       return answer;
     },
@@ -60,8 +67,12 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
     async (request, reply) => {
       const address = normaliseEmail(request.body.email);
       if (!EMAIL_SHAPE.test(address)) return reply.code(400).send({ error: 'invalid_email' });
-      // The answer is the same whether or not the address belongs to a member.
-      ctx.resets.record(address, ctx.members.byEmail(address)?.id);
+      // The answer is the same whether or not the address belongs to a member, and whether or
+      // not a link goes out: past the limits the request is answered and dropped, so that
+      // nobody can flood a mailbox or learn anything from the answer.
+      if (resetsByAddress.allow(request.ip) && resetsByEmail.allow(address)) {
+        ctx.resets.record(address, ctx.members.byEmail(address)?.id);
+      }
       return { ok: true };
     },
   );
@@ -81,22 +92,19 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
     },
     async (request, reply) => {
       const member = signedIn(request);
-      const attempts = ctx.passwordChangeAttempts;
-      if (attempts.retryAfter(member.email, request.ip) > 0) {
-        return reply.code(429).send({ error: 'too_many_attempts' });
-      }
+      const admission = ctx.passwordChangeAttempts.begin(member.email, request.ip);
+      if ('retryAfterMs' in admission) return tooMany(reply, admission.retryAfterMs);
       if (!(await verifyPassword(request.body.currentPassword, member.passwordHash))) {
-        attempts.fail(member.email, request.ip);
         return reply.code(401).send({ error: 'invalid_credentials' });
       }
-      attempts.succeed(member.email);
+      ctx.passwordChangeAttempts.succeed(admission.attempt);
       if (request.body.newPassword.length < MIN_PASSWORD_LENGTH) {
         return reply
           .code(400)
           .send({ error: 'password_too_short', minLength: MIN_PASSWORD_LENGTH });
       }
       await ctx.members.setPassword(member.id, request.body.newPassword);
-      ctx.members.closeOtherSessions(member.id, request.sessionToken!);
+      endSessions(ctx, member.id, request.sessionToken);
       return { ok: true };
     },
   );

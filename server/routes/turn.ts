@@ -1,12 +1,14 @@
 // A spoken turn: the member's utterance in, the companion's reply out as a stream of records.
-import type { OutgoingHttpHeaders } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { endpoints, type VoiceTurnBody } from '../../src/api/contract';
 import { authenticate, signedIn } from '../auth';
-import type { Context } from '../context';
+import type { Context, TurnEntry } from '../context';
+import type { TurnFault } from '../faults';
+import { hashToken } from '../tokens';
 import { recordCutReply, recordReply, recordUtterance } from '../voice/conversation';
 import { NdjsonWriter } from '../voice/ndjson';
-import { streamTurn, turnRecords } from '../voice/turnStream';
+import { pause, streamTurn, turnRecords } from '../voice/turnStream';
 import { VOICE_SAMPLE_RATE } from './voice';
 
 const turnSchema = {
@@ -21,6 +23,70 @@ const turnSchema = {
     heard: { type: 'string', maxLength: 20_000 },
   },
 } as const;
+
+/** Why a turn was stopped before its end: its client went, or its member or session did. */
+const CLIENT_GONE = 'client gone';
+const REVOKED = 'session ended';
+
+const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+interface RunningTurn {
+  ctx: Context;
+  entry: TurnEntry;
+  turnId: number;
+  memberId: number;
+  signal: AbortSignal;
+}
+
+/** Streams the reply's records; whatever fails on the way, the body ends and the turn says how. */
+async function streamReply(
+  { ctx, entry, turnId, memberId, signal }: RunningTurn,
+  reply: FastifyReply,
+  text: string,
+  language: string,
+  fault: TurnFault | undefined,
+): Promise<void> {
+  const headers: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) headers[name] = value;
+  }
+  reply.hijack();
+  const res: ServerResponse = reply.raw;
+  const writer = new NdjsonWriter(res, signal);
+  const spoken: string[] = [];
+  try {
+    res.writeHead(200, {
+      ...headers,
+      'content-type': 'application/x-ndjson; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    entry.outcome = await streamTurn({
+      writer,
+      records: turnRecords(text, language, ctx.speak, VOICE_SAMPLE_RATE, signal),
+      signal,
+      fault,
+      progress: (records, record) => {
+        entry.records = records;
+        if (record.t === 'say') spoken.push(record.d);
+      },
+    });
+    if (signal.aborted) entry.outcome = signal.reason === REVOKED ? 'revoked' : 'cancelled';
+    // A reply that did not reach its end keeps only what was spoken, until the next turn
+    // tells what the member actually heard.
+    if (entry.outcome !== 'done') recordCutReply(ctx, turnId, memberId, spoken);
+  } catch (error) {
+    if (signal.aborted) {
+      entry.outcome = signal.reason === REVOKED ? 'revoked' : 'cancelled';
+    } else {
+      ctx.log(`turn failed while streaming: ${describe(error)}`);
+      entry.outcome = 'failed';
+      await writer.record({ t: 'error', error: 'voice_failed' });
+    }
+  } finally {
+    writer.end();
+  }
+}
 
 export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
   app.post<{ Body: VoiceTurnBody }>(
@@ -41,70 +107,51 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
         ...(turn.heard === undefined ? {} : { heard: turn.heard }),
         at: ctx.now(),
       });
-      // A client that cancels closes the connection; everything working for it stops.
+      // A client that cancels closes the connection, and a member who is removed or signed out
+      // takes their turns with them; either way everything working for the turn stops.
       const cancel = new AbortController();
       const { signal } = cancel;
       reply.raw.on('close', () => {
-        if (!reply.raw.writableFinished) cancel.abort();
+        if (!reply.raw.writableFinished) cancel.abort(CLIENT_GONE);
       });
-
-      const history = recordUtterance(ctx, session, member.id, turn);
-      let answer;
-      try {
-        answer = await ctx.responder.reply({
-          history,
-          language: session.language,
-          channel: 'voice',
-          signal,
-        });
-      } catch (error) {
-        if (!signal.aborted) throw error;
-      }
-      reply.hijack();
-      const res = reply.raw;
-      if (!answer || signal.aborted) {
-        entry.outcome = 'cancelled';
-        res.destroy();
-        return;
-      }
-      recordReply(ctx, session, member.id, answer.text);
-
-      const headers: OutgoingHttpHeaders = {};
-      for (const [name, value] of Object.entries(reply.getHeaders())) {
-        if (value !== undefined) headers[name] = value;
-      }
-      res.writeHead(200, {
-        ...headers,
-        'content-type': 'application/x-ndjson; charset=utf-8',
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
+      const unregister = ctx.live.add(member.id, hashToken(request.sessionToken!), () => {
+        ctx.log('turn stopped: its member or session has gone');
+        cancel.abort(REVOKED);
       });
-      const writer = new NdjsonWriter(res);
-      const spoken: string[] = [];
       try {
-        entry.outcome = await streamTurn({
-          writer,
-          records: turnRecords(answer.text, answer.language, ctx.speak, VOICE_SAMPLE_RATE, signal),
-          signal,
-          fault: ctx.faults.takeTurn(),
-          progress: (records, record) => {
-            entry.records = records;
-            if (record.t === 'say') spoken.push(record.d);
-          },
-        });
-      } catch (error) {
-        if (signal.aborted) {
-          entry.outcome = 'cancelled';
-        } else {
-          ctx.log(`turn failed: ${error instanceof Error ? error.message : String(error)}`);
-          entry.outcome = 'failed';
-          await writer.record({ t: 'error', error: 'voice_failed' });
-          writer.end();
+        const { turnId, history } = recordUtterance(ctx, session, member.id, turn);
+        const fault = ctx.faults.takeTurn();
+        if (fault?.thinkMs) await pause(fault.thinkMs, signal);
+        const answer = await ctx.responder
+          .reply({ history, language: session.language, channel: 'voice', signal })
+          .catch((error: unknown) => {
+            if (!signal.aborted) throw error;
+          });
+        if (signal.reason === REVOKED) {
+          entry.outcome = 'revoked';
+          return reply.code(401).send({ error: 'unauthorized' });
         }
+        if (signal.aborted || !answer) {
+          entry.outcome = 'cancelled';
+          reply.hijack();
+          reply.raw.destroy();
+          return;
+        }
+        if (!recordReply(ctx, turnId, member.id, answer.text)) {
+          // A later turn merged this one's utterance into its own while the reply was made.
+          entry.outcome = 'cancelled';
+          return reply.code(409).send({ error: 'turn_superseded' });
+        }
+        entry.outcome = 'streaming';
+        const running = { ctx, entry, turnId, memberId: member.id, signal };
+        await streamReply(running, reply, answer.text, answer.language, fault);
+      } catch (error) {
+        // Nothing has been sent yet: the error handler answers and logs it.
+        entry.outcome = 'failed';
+        throw error;
+      } finally {
+        unregister();
       }
-      // A reply that did not reach its end keeps only what was spoken, until the next turn
-      // tells what the member actually heard.
-      if (entry.outcome !== 'done') recordCutReply(ctx, session, member.id, spoken);
     },
   );
 }

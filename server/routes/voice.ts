@@ -12,6 +12,8 @@ import {
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
 import { emptyObject, tier } from '../schemas';
+import { TokenBucket } from '../rate';
+import { hashToken } from '../tokens';
 
 export const VOICE_SAMPLE_RATE = 24000;
 /** Words the recogniser should expect; the service takes terms of at most 20 characters. */
@@ -38,6 +40,24 @@ const DIAG_NUMBERS = [
   'audioIn',
 ] as const satisfies readonly (keyof VoiceDiag)[];
 
+// A report is a flat record of about 500 bytes; these bounds leave room for newer fields.
+export const REPORT_BODY_LIMIT = 16 * 1024;
+export const MAX_REPORT_DEPTH = 4;
+
+/** How deeply a JSON value nests: 0 for a scalar, 1 for a flat object. Counted without recursion. */
+export function nesting(value: unknown): number {
+  let deepest = 0;
+  const open: [unknown, number][] = [[value, 0]];
+  while (open.length > 0) {
+    const [item, depth] = open.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth + 1);
+    if (deepest > MAX_REPORT_DEPTH) return deepest;
+    for (const child of Object.values(item)) open.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
 // Diagnostics are kept as sent: a counter the phone could not fill in, or a newer field, must not
 // cost the whole record. Only the size and the known fields' types are checked.
 const diagSchema = {
@@ -54,8 +74,14 @@ const diagSchema = {
   },
 } as const;
 
+// The app asks for a new token on every reconnection, 300 ms after a close, without limit: the
+// rate allows that rhythm for ever and bursts well beyond it, and stops only a runaway client.
+const SPEECH_TOKEN_BURST = 20;
+const SPEECH_TOKEN_INTERVAL_MS = 100;
+
 export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
   const onRequest = authenticate(ctx);
+  const tokenRate = new TokenBucket(SPEECH_TOKEN_BURST, SPEECH_TOKEN_INTERVAL_MS, ctx.now);
   const unavailable = (reply: FastifyReply) => reply.code(403).send({ error: 'voice_unavailable' });
 
   app.post<{ Body: VoiceSessionBody }>(
@@ -110,7 +136,8 @@ export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
     return session && session.member_id === memberId ? session : undefined;
   };
 
-  // The end and diagnostics reports: both are kept with the member's own session.
+  // The end and diagnostics reports: both are kept with the member's own session, also when they
+  // arrive after its end (the app sends the last diagnostics and the end report together).
   const reports = [
     ['end', voiceSessionEnd, emptyObject],
     ['diag', voiceSessionDiag, diagSchema],
@@ -118,10 +145,13 @@ export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
   for (const [kind, path, body] of reports) {
     app.post<{ Params: { sessionId: string } }>(
       sessionPath(path),
-      { onRequest, schema: { body } },
+      { onRequest, schema: { body }, bodyLimit: REPORT_BODY_LIMIT },
       async (request, reply) => {
         const session = ownSession(request.params.sessionId, signedIn(request).id);
         if (!session) return reply.code(404).send({ error: 'unknown_session' });
+        if (nesting(request.body) > MAX_REPORT_DEPTH) {
+          return reply.code(400).send({ error: 'too_deeply_nested', maxDepth: MAX_REPORT_DEPTH });
+        }
         ctx.voice.report(session.id, kind, request.body);
         return { ok: true };
       },
@@ -133,7 +163,16 @@ export function registerVoiceRoutes(ctx: Context, app: FastifyInstance): void {
     { onRequest, schema: { body: emptyObject } },
     async (request, reply) => {
       if (!ctx.settings.voiceEnabled) return unavailable(reply);
-      const answer: ScribeTokenAnswer = { token: ctx.voice.issueSpeechToken(signedIn(request).id) };
+      const wait = tokenRate.take(String(signedIn(request).id));
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(wait / 1000)))
+          .send({ error: 'too_many_requests' });
+      }
+      const answer: ScribeTokenAnswer = {
+        token: ctx.voice.issueSpeechToken(signedIn(request).id, hashToken(request.sessionToken!)),
+      };
       return answer;
     },
   );

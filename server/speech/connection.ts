@@ -12,6 +12,8 @@ import { EnergyVad } from './vad';
 export const PLACEHOLDER_TRANSCRIPT = '(speech)';
 
 const MAX_CHUNK_SECONDS = 10;
+/** Committed utterances that may wait for recognition on one socket before new ones are refused. */
+export const MAX_WAITING_COMMITS = 8;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const MS_PER_SCRIPTED_WORD = 300;
 
@@ -40,6 +42,9 @@ export class RecognitionConnection {
   private readonly vad: EnergyVad;
   private utterance: Utterance | undefined;
   private outbox: Promise<void> = Promise.resolve();
+  private waitingCommits = 0;
+  /** aborted when the socket closes: queued work is dropped and running recognition stopped */
+  private readonly stopped = new AbortController();
 
   constructor(
     private readonly ws: WebSocket,
@@ -54,6 +59,11 @@ export class RecognitionConnection {
       minSpeechMs: config.minSpeechDurationMs,
       minSilenceMs: config.minSilenceDurationMs,
     });
+  }
+
+  /** The socket has closed: nothing more is recognised or sent for it. */
+  stop(): void {
+    this.stopped.abort();
   }
 
   send(message: Record<string, unknown>): void {
@@ -127,7 +137,9 @@ export class RecognitionConnection {
     if (!recognise || utterance.partialPending) return;
     utterance.partialPending = true;
     this.enqueue(async () => {
-      const text = await recognise(samples, this.config.sampleRate).catch(() => '');
+      const text = await recognise(samples, this.config.sampleRate, this.stopped.signal).catch(
+        () => '',
+      );
       utterance.partialPending = false;
       if (!utterance.committed && words(text).length > 0)
         this.send({ message_type: 'partial_transcript', text });
@@ -138,16 +150,33 @@ export class RecognitionConnection {
     utterance.committed = true;
     const scripted = this.recogniser.mode() === 'scripted';
     const recognise = this.recogniser.recognise;
+    if (scripted || !recognise) {
+      this.enqueue(async () => {
+        const text = utterance.script ?? this.recogniser.takeScript() ?? PLACEHOLDER_TRANSCRIPT;
+        this.send({ message_type: 'committed_transcript', text });
+      });
+      return;
+    }
+    if (this.waitingCommits >= MAX_WAITING_COMMITS) {
+      this.send({
+        message_type: 'queue_overflow',
+        error: `at most ${MAX_WAITING_COMMITS} utterances may wait for recognition`,
+      });
+      return;
+    }
+    this.waitingCommits++;
     this.enqueue(async () => {
-      let text: string;
-      if (scripted || !recognise) {
-        text = utterance.script ?? this.recogniser.takeScript() ?? PLACEHOLDER_TRANSCRIPT;
-      } else {
-        text = await recognise(samples, this.config.sampleRate).catch((error: unknown) => {
-          this.log(`recognition failed: ${error instanceof Error ? error.message : String(error)}`);
+      const { signal } = this.stopped;
+      const text = await recognise(samples, this.config.sampleRate, signal).catch(
+        (error: unknown) => {
+          if (!signal.aborted)
+            this.log(
+              `recognition failed: ${error instanceof Error ? error.message : String(error)}`,
+            );
           return '';
-        });
-      }
+        },
+      );
+      this.waitingCommits--;
       this.send({ message_type: 'committed_transcript', text });
     });
   }
@@ -157,7 +186,8 @@ export class RecognitionConnection {
   }
 
   private enqueue(task: () => Promise<void>): void {
-    this.outbox = this.outbox.then(task).catch((error: unknown) => {
+    const unlessStopped = () => (this.stopped.signal.aborted ? undefined : task());
+    this.outbox = this.outbox.then(unlessStopped).catch((error: unknown) => {
       this.log(`speech message failed: ${error instanceof Error ? error.message : String(error)}`);
     });
   }

@@ -8,10 +8,15 @@ import { resample, wavFile } from '../voice/pcm';
 
 const RECOGNITION_TIMEOUT_MS = 30_000;
 
-export type Recognise = (samples: Int16Array, sampleRate: number) => Promise<string>;
+/** Recognises one utterance; aborting `signal` stops the recogniser. */
+export type Recognise = (
+  samples: Int16Array,
+  sampleRate: number,
+  signal: AbortSignal,
+) => Promise<string>;
 
 export function pocketsphinxRecogniser(program: string): Recognise {
-  return async (samples, sampleRate) => {
+  return async (samples, sampleRate, signal) => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'ilvane-asr-'));
     const file = path.join(dir, 'utterance.wav');
     try {
@@ -20,7 +25,7 @@ export function pocketsphinxRecogniser(program: string): Recognise {
         execFile(
           program,
           ['-infile', file, '-logfn', '/dev/null'],
-          { timeout: RECOGNITION_TIMEOUT_MS, maxBuffer: 1024 * 1024 },
+          { timeout: RECOGNITION_TIMEOUT_MS, maxBuffer: 1024 * 1024, signal },
           (error, stdout) => (error ? reject(error) : resolve(stdout)),
         );
       });

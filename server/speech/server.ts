@@ -8,18 +8,26 @@ import { SPEECH_PATH } from '../../src/api/contract';
 import type { Recognition } from '../config';
 import type { SpeechControl } from '../context';
 import type { Faults } from '../faults';
+import type { LiveWork } from '../live';
 import type { VoiceStore } from '../store/voice';
 import { RecognitionConnection } from './connection';
 import type { Recognise } from './pocketsphinx';
+import { RecognitionPool } from './pool';
 import { parseSpeechQuery } from './query';
 
 const POLICY_VIOLATION = 1008;
+/** A socket that sends nothing for this long is closed, as the service's sockets are after 20 s. */
+export const SPEECH_IDLE_MS = 20_000;
+const IDLE_CHECK_MS = 250;
 
 export interface SpeechDeps {
   voice: VoiceStore;
+  live: LiveWork;
   faults: Faults;
   recognise?: Recognise;
   recognition: Recognition;
+  /** the clock that idle time is measured on */
+  now: () => number;
   log: (line: string) => void;
 }
 
@@ -30,12 +38,17 @@ export class SpeechService implements SpeechControl {
       .end('{"error":"upgrade_required"}');
   });
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
-  private readonly sockets = new Set<WebSocket>();
+  /** the open sockets, each with the time its last message arrived */
+  private readonly sockets = new Map<WebSocket, number>();
   private readonly queue: string[] = [];
+  private readonly pool = new RecognitionPool();
+  private readonly idleCheck: NodeJS.Timeout;
   private mode: Recognition;
 
   constructor(private readonly deps: SpeechDeps) {
     this.mode = deps.recognition;
+    this.idleCheck = setInterval(() => this.closeIdle(), IDLE_CHECK_MS);
+    this.idleCheck.unref();
     this.server.on('upgrade', (request, socket, head) => {
       const url = new URL(request.url ?? '/', 'ws://localhost');
       if (url.pathname !== SPEECH_PATH) {
@@ -55,7 +68,8 @@ export class SpeechService implements SpeechControl {
   }
 
   async close(): Promise<void> {
-    for (const ws of this.sockets) ws.terminate();
+    clearInterval(this.idleCheck);
+    for (const ws of this.sockets.keys()) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -81,15 +95,26 @@ export class SpeechService implements SpeechControl {
     this.queue.length = 0;
   }
 
+  recognitionLoad(): { running: number; waiting: number } {
+    return this.pool.load();
+  }
+
   closeSockets(code: number, reason: string): number {
-    const open = [...this.sockets];
+    const open = [...this.sockets.keys()];
     for (const ws of open) ws.close(code, reason);
     return open.length;
   }
 
   sendRaw(frame: string): number {
-    for (const ws of this.sockets) ws.send(frame);
+    for (const ws of this.sockets.keys()) ws.send(frame);
     return this.sockets.size;
+  }
+
+  private closeIdle(): void {
+    const since = this.deps.now() - SPEECH_IDLE_MS;
+    for (const [ws, lastAt] of this.sockets) {
+      if (lastAt <= since) ws.close(POLICY_VIOLATION, 'input timeout exceeded');
+    }
   }
 
   private refuse(ws: WebSocket, messageType: string, error: string): void {
@@ -102,23 +127,39 @@ export class SpeechService implements SpeechControl {
     if (!parsed.ok) return this.refuse(ws, 'input_error', parsed.error);
     const { config } = parsed;
     const refused = this.deps.faults.takeSpeechTokenRefusal();
-    if (refused || this.deps.voice.redeemSpeechToken(config.token) === undefined) {
+    const owner = refused ? undefined : this.deps.voice.redeemSpeechToken(config.token);
+    if (!owner) {
       return this.refuse(ws, 'auth_error', 'the token is invalid, expired or already used');
     }
-    this.sockets.add(ws);
+    this.sockets.set(ws, this.deps.now());
+    const unregister = this.deps.live.add(owner.memberId, owner.sessionHash, () =>
+      this.refuse(ws, 'auth_error', 'the session has ended'),
+    );
+    const { recognise } = this.deps;
     const connection = new RecognitionConnection(
       ws,
       config,
       {
         mode: () => this.mode,
         takeScript: () => this.queue.shift(),
-        recognise: this.deps.recognise,
+        recognise:
+          recognise &&
+          ((samples, rate, signal) =>
+            this.pool.run(owner.memberId, signal, () => recognise(samples, rate, signal))),
       },
       this.deps.log,
     );
-    ws.on('message', (data: Buffer, isBinary) => connection.onMessage(data, isBinary));
-    ws.on('close', () => this.sockets.delete(ws));
-    ws.on('error', () => this.sockets.delete(ws));
+    const gone = () => {
+      this.sockets.delete(ws);
+      connection.stop();
+      unregister();
+    };
+    ws.on('message', (data: Buffer, isBinary) => {
+      if (this.sockets.has(ws)) this.sockets.set(ws, this.deps.now());
+      connection.onMessage(data, isBinary);
+    });
+    ws.on('close', gone);
+    ws.on('error', gone);
     connection.send({
       message_type: 'session_started',
       session_id: randomUUID(),

@@ -91,11 +91,11 @@ export class Members {
     return row && toMember(row);
   }
 
-  /** Signs the member out everywhere but the session that asked. */
-  closeOtherSessions(memberId: number, keptToken: string): void {
+  /** Signs the member out everywhere, or everywhere but the session whose token hash is kept. */
+  closeSessions(memberId: number, keptTokenHash?: string): void {
     this.db
-      .prepare('DELETE FROM auth_sessions WHERE member_id = ? AND token_hash <> ?')
-      .run(memberId, hashToken(keptToken));
+      .prepare('DELETE FROM auth_sessions WHERE member_id = ? AND token_hash IS NOT ?')
+      .run(memberId, keptTokenHash ?? null);
   }
 
   removeExpiredSessions(): void {

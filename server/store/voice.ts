@@ -4,6 +4,10 @@ import type { Db } from '../db';
 import { hashToken, newToken, sameSecret } from '../tokens';
 
 export const SPEECH_TOKEN_LIFETIME_MS = 15 * 60 * 1000;
+/** Unused speech tokens kept per member; issuing another lets the oldest go. */
+export const MAX_UNUSED_SPEECH_TOKENS = 20;
+/** Reports of each kind kept per session, the newest: a 15-minute session sends about 95. */
+export const MAX_REPORTS_PER_SESSION = 200;
 
 export interface VoiceSessionRow {
   id: string;
@@ -13,8 +17,6 @@ export interface VoiceSessionRow {
   created_at: number;
   expires_at: number;
   ended_at: number | null;
-  last_user_message_id: number | null;
-  last_reply_message_id: number | null;
 }
 
 export interface VoiceReport {
@@ -66,6 +68,12 @@ export class VoiceStore {
       this.db
         .prepare('INSERT INTO voice_reports (session_id, kind, body, at) VALUES (?, ?, ?, ?)')
         .run(sessionId, kind, JSON.stringify(body), at);
+      this.db
+        .prepare(
+          `DELETE FROM voice_reports WHERE session_id = ? AND kind = ? AND id NOT IN
+           (SELECT id FROM voice_reports WHERE session_id = ? AND kind = ? ORDER BY id DESC LIMIT ?)`,
+        )
+        .run(sessionId, kind, sessionId, kind, MAX_REPORTS_PER_SESSION);
       if (kind === 'end') {
         this.db
           .prepare('UPDATE voice_sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL')
@@ -89,31 +97,36 @@ export class VoiceStore {
       .all();
   }
 
-  setLastMessages(
-    sessionId: string,
-    userMessageId: number | null,
-    replyMessageId: number | null,
-  ): void {
-    this.db
-      .prepare(
-        'UPDATE voice_sessions SET last_user_message_id = ?, last_reply_message_id = ? WHERE id = ?',
-      )
-      .run(userMessageId, replyMessageId, sessionId);
-  }
-
-  issueSpeechToken(memberId: number): string {
+  /** A speech token for the member, tied to the sign-in session (its token hash) that asked. */
+  issueSpeechToken(memberId: number, sessionHash: string): string {
     const token = newToken();
     const at = this.now();
     this.db
       .prepare(
-        'INSERT INTO speech_tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO speech_tokens (token_hash, member_id, session_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(hashToken(token), memberId, at, at + SPEECH_TOKEN_LIFETIME_MS);
+      .run(hashToken(token), memberId, sessionHash, at, at + SPEECH_TOKEN_LIFETIME_MS);
+    this.db
+      .prepare(
+        `DELETE FROM speech_tokens WHERE member_id = ? AND (expires_at <= ? OR (used_at IS NULL AND
+         token_hash NOT IN (SELECT token_hash FROM speech_tokens WHERE member_id = ? AND used_at IS NULL
+         ORDER BY created_at DESC, rowid DESC LIMIT ?)))`,
+      )
+      .run(memberId, at, memberId, MAX_UNUSED_SPEECH_TOKENS);
     return token;
   }
 
-  /** Uses up a speech token; the member it was issued to, or undefined when it is not valid. */
-  redeemSpeechToken(token: string): number | undefined {
+  /** Forgets the member's unused speech tokens, or those of every session but the kept one. */
+  dropSpeechTokens(memberId: number, keptSessionHash?: string): void {
+    this.db
+      .prepare(
+        'DELETE FROM speech_tokens WHERE member_id = ? AND used_at IS NULL AND session_hash IS NOT ?',
+      )
+      .run(memberId, keptSessionHash ?? null);
+  }
+
+  /** Uses up a speech token; whom it was issued to, or undefined when it is not valid. */
+  redeemSpeechToken(token: string): { memberId: number; sessionHash: string } | undefined {
     const at = this.now();
     const hash = hashToken(token);
     return this.db.transaction(() => {
@@ -123,11 +136,12 @@ export class VoiceStore {
         )
         .run(at, hash, at);
       if (used.changes !== 1) return undefined;
-      return this.db
-        .prepare<[string], { member_id: number }>(
-          'SELECT member_id FROM speech_tokens WHERE token_hash = ?',
+      const row = this.db
+        .prepare<[string], { member_id: number; session_hash: string | null }>(
+          'SELECT member_id, session_hash FROM speech_tokens WHERE token_hash = ?',
         )
-        .get(hash)?.member_id;
+        .get(hash);
+      return row && { memberId: row.member_id, sessionHash: row.session_hash ?? '' };
     })();
   }
 }

@@ -250,6 +250,34 @@ describe('account', () => {
     ]);
     expect(JSON.stringify(body)).not.toMatch(/token/i);
   });
+
+  it('answers every reset request as usual but records at most three per e-mail and ten per address an hour', async () => {
+    const ask = (email: string, from: string) =>
+      standIn
+        .json('POST', endpoints.forgotPassword.path, { body: forgotPasswordBody(email), from })
+        .then((r) => r.status);
+    const recorded = async (email: string) =>
+      (
+        await standIn.control<{ requests: { email: string }[] }>('GET', '/forgot-password')
+      ).body.requests.filter((r) => r.email === email).length;
+
+    const statuses = [];
+    for (let i = 0; i < 300; i++) statuses.push(await ask('flooded@example.test', '127.0.4.1'));
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    expect(await recorded('flooded@example.test')).toBe(3);
+
+    for (let i = 0; i < 12; i++) expect(await ask(`many-${i}@example.test`, '127.0.4.2')).toBe(200);
+    const many = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => recorded(`many-${i}@example.test`)),
+    );
+    expect(many.reduce((sum, n) => sum + n, 0)).toBe(10);
+    expect(await ask('many-11@example.test', '127.0.4.3')).toBe(200);
+    expect(await recorded('many-11@example.test')).toBe(1);
+
+    standIn.clock.now += 60 * 60 * 1000 + 1;
+    expect(await ask('flooded@example.test', '127.0.4.1')).toBe(200);
+    expect(await recorded('flooded@example.test')).toBe(4);
+  });
 });
 
 describe('conversation', () => {
@@ -278,14 +306,29 @@ describe('conversation', () => {
     expect(await history(own)).toEqual([]);
   });
 
-  const base64Of = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64');
+  /** A file of `bytes` bytes that begins with the given signature. */
+  const fileOf = (signature: string, bytes: number) => {
+    const file = Buffer.alloc(bytes, 7);
+    Buffer.from(signature, 'latin1').copy(file);
+    return file.toString('base64');
+  };
+  const PNG = '\x89PNG\r\n\x1a\n';
+  const JPEG = '\xff\xd8\xff\xe0';
+  const WEBP = 'RIFF\x00\x00\x00\x00WEBPVP8 ';
+  const PDF = '%PDF-1.7\n';
 
   it.each([
-    [200, 'a PNG at the size limit', 'image/png', base64Of(MAX_ATTACHMENT_BYTES)],
-    [200, 'a PDF', 'application/pdf', base64Of(100)],
-    [413, 'one byte over the limit', 'image/jpeg', base64Of(MAX_ATTACHMENT_BYTES + 1)],
-    [400, 'another media type', 'image/gif', base64Of(100)],
+    [200, 'a PNG at the size limit', 'image/png', fileOf(PNG, MAX_ATTACHMENT_BYTES)],
+    [200, 'a PDF', 'application/pdf', fileOf(PDF, 100)],
+    [200, 'a JPEG', 'image/jpeg', fileOf(JPEG, 100)],
+    [200, 'a WebP picture', 'image/webp', fileOf(WEBP, 100)],
+    [413, 'one byte over the limit', 'image/jpeg', fileOf(JPEG, MAX_ATTACHMENT_BYTES + 1)],
+    [400, 'another media type', 'image/gif', fileOf('GIF89a', 100)],
     [400, 'data that is not base64', 'image/webp', 'not base64!'],
+    [400, 'a PNG declared as a JPEG', 'image/jpeg', fileOf(PNG, 100)],
+    [400, 'a page of HTML declared as a PDF', 'application/pdf', fileOf('<html>', 100)],
+    [400, 'a RIFF sound declared as a WebP picture', 'image/webp', fileOf('RIFF\0\0\0\0WAVE', 100)],
+    [400, 'bytes without any signature', 'image/png', fileOf('', 100)],
   ])('answers %i to an attachment that is %s', async (expected, _case, media_type, data) => {
     const { status } = await standIn.json('POST', endpoints.chat.path, {
       token,

@@ -1,6 +1,7 @@
 // Starts a stand-in on free loopback ports over a temporary data folder, with helpers to talk to
 // it as the app and as a test.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -22,7 +23,7 @@ export interface TestStandIn extends StandIn {
   json<T = Record<string, unknown>>(
     method: string,
     urlPath: string,
-    options?: { token?: string; body?: unknown },
+    options?: { token?: string; body?: unknown; from?: string },
   ): Promise<{ status: number; body: T }>;
   control<T = Record<string, unknown>>(
     method: string,
@@ -71,10 +72,14 @@ export async function startTest(options: StandInOptions = {}): Promise<TestStand
       body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
     });
 
-  const json: TestStandIn['json'] = async (method, urlPath, options) => {
-    const response = await api(method, urlPath, options);
-    const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  const json: TestStandIn['json'] = async (method, urlPath, options = {}) => {
+    const { status, text } = options.from
+      ? await requestFrom(options.from, method, standIn.backendUrl + urlPath, options)
+      : await api(method, urlPath, options).then(async (r) => ({
+          status: r.status,
+          text: await r.text(),
+        }));
+    return { status, body: text ? JSON.parse(text) : undefined };
   };
 
   const control: TestStandIn['control'] = async (method, urlPath, body) => {
@@ -107,6 +112,36 @@ export async function startTest(options: StandInOptions = {}): Promise<TestStand
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A JSON request sent from another loopback address (any of 127.0.0.0/8), as another peer would. */
+function requestFrom(
+  localAddress: string,
+  method: string,
+  url: string,
+  { token, body }: { token?: string; body?: unknown },
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method,
+        localAddress,
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (piece: string) => (text += piece));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body === undefined ? undefined : JSON.stringify(body));
+  });
 }
 
 /** A websocket client that keeps every message it receives. */

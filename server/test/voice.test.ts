@@ -151,6 +151,62 @@ describe('voice session', () => {
     });
   });
 
+  it("bounds a report's size and depth with a clear 4xx, and keeps the app's counters with a newer field", async () => {
+    const session = await openSession();
+    const path = voiceSessionDiag(session.sessionId).path;
+    const post = (raw: string) => standIn.api('POST', path, { token, raw });
+    const counters = JSON.stringify(diag).slice(0, -1);
+    const cases: [string, number, string][] = [
+      ['3.9 MB of extra fields', 413, `${counters},"extra":"${'x'.repeat(3_900_000)}"}`],
+      [
+        'a field 10,000 deep',
+        413,
+        `${counters},"extra":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+      ],
+      ['a field 100 deep', 400, `${counters},"extra":${'['.repeat(100)}${']'.repeat(100)}}`],
+    ];
+    for (const [, status, raw] of cases) expect((await post(raw)).status).toBe(status);
+
+    const full = {
+      ...diag,
+      jsErr: 'TypeError_x',
+      jsFatal: false,
+      micErr: 'busy',
+      newer: { a: [1] },
+    };
+    expect((await post(JSON.stringify(full))).status).toBe(200);
+    const { body } = await standIn.control<{ sessions: { sessionId: string; diags: unknown[] }[] }>(
+      'GET',
+      '/voice/sessions',
+    );
+    const stored = body.sessions.find((s) => s.sessionId === session.sessionId)!;
+    expect(stored.diags).toEqual([{ at: expect.any(Number), body: full }]);
+    expect(standIn.logLines.join('\n')).not.toMatch(/diag failed/);
+  });
+
+  it('keeps the newest 200 reports of a session, the final one after the end included', async () => {
+    const session = await openSession();
+    const send = (path: string, body: unknown) =>
+      standIn.json('POST', path, { token, body }).then((r) => r.status);
+    for (let i = 0; i < 204; i++) {
+      expect(await send(voiceSessionDiag(session.sessionId).path, { ...diag, micEvents: i })).toBe(
+        200,
+      );
+    }
+    expect(await send(voiceSessionEnd(session.sessionId).path, {})).toBe(200);
+    expect(await send(voiceSessionDiag(session.sessionId).path, { ...diag, micEvents: 999 })).toBe(
+      200,
+    );
+    const { body } = await standIn.control<{
+      sessions: { sessionId: string; diags: { body: VoiceDiag }[]; ends: unknown[] }[];
+    }>('GET', '/voice/sessions');
+    const stored = body.sessions.find((s) => s.sessionId === session.sessionId)!;
+    expect(stored.diags).toHaveLength(200);
+    expect(stored.diags.map((d) => d.body.micEvents).slice(0, 1)).toEqual([5]);
+    expect(stored.diags.at(-1)!.body.micEvents).toBe(999);
+    expect(stored.ends).toHaveLength(1);
+  });
+
   it('issues speech tokens', async () => {
     const { status, body } = await standIn.json<{ token: string }>(
       'POST',
@@ -281,9 +337,11 @@ describe('turn stream', () => {
     await standIn.api('DELETE', endpoints.clearHistory.path, { token });
     const session = await openSession();
     await (await turn(session, 'I feel lost lately.')).text();
-    await (await turn(session, 'Sorry, go on.', { heard: 'Thank you for naming…' })).text();
+    const [, reply] = await history();
+    const heard = reply!.replace('assistant: ', '').split(' ').slice(0, 4).join(' ');
+    await (await turn(session, 'Sorry, go on.', { heard: `${heard}…` })).text();
     const [, interrupted] = await history();
-    expect(interrupted).toBe('assistant: Thank you for naming…');
+    expect(interrupted).toBe(`assistant: ${heard}…`);
     await (await turn(session, 'Wait.', { heard: '' })).text();
     expect((await history()).slice(2)).toEqual([
       'user: Sorry, go on.',
@@ -362,6 +420,99 @@ describe('turn faults and cancellation', () => {
       await records(await turn(await openSession(), utterance));
       expect(await history()).toEqual([`user: ${utterance}`, ...(expected ? [expected] : [])]);
     }
+  });
+
+  /** Reads a turn's records until one passes the test; the records read so far. */
+  async function readUntil(
+    reader: ReadableStreamDefaultReader<Uint8Array>,
+    test: (record: TurnRecord) => boolean,
+  ): Promise<TurnRecord[]> {
+    const decoder = new TextDecoder();
+    let buffer = '';
+    const seen: TurnRecord[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return seen;
+      buffer += decoder.decode(value, { stream: true });
+      const lines = buffer.split('\n');
+      buffer = lines.pop()!;
+      for (const line of lines.filter(Boolean)) {
+        seen.push(JSON.parse(line) as TurnRecord);
+        if (test(seen.at(-1)!)) return seen;
+      }
+    }
+  }
+
+  const waitForOutcome = async (index: number) => {
+    for (let i = 0; i < 100; i++) {
+      const { body } = await standIn.control<{ turns: { outcome: string }[] }>(
+        'GET',
+        '/voice/turns',
+      );
+      if (body.turns[index]!.outcome !== 'streaming') return body.turns[index]!.outcome;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error('the turn is still streaming');
+  };
+
+  const turnCount = async () =>
+    (await standIn.control<{ turns: unknown[] }>('GET', '/voice/turns')).body.turns.length;
+
+  it("cancelling an older turn's stream changes only that turn's reply", async () => {
+    await standIn.api('DELETE', endpoints.clearHistory.path, { token });
+    const session = await openSession();
+    await standIn.control('POST', '/faults/turn', { intervalMs: 40 });
+    const cancel = new AbortController();
+    const older = turnCount();
+    const slow = await turn(session, 'Tell me about rest.', { signal: cancel.signal });
+    const index = await older;
+    await readUntil(slow.body!.getReader(), () => true);
+
+    const newer = await records(await turn(session, 'I was thinking about my mother today.'));
+    const reply = newer.records.flatMap((r) => (r.t === 'text' ? [r.d] : [])).join('');
+    cancel.abort();
+    expect(await waitForOutcome(index)).toBe('cancelled');
+    expect(await history()).toEqual([
+      'user: Tell me about rest.',
+      'user: I was thinking about my mother today.',
+      `assistant: ${reply}`,
+    ]);
+  });
+
+  it('applies what was heard to the reply it was heard from, and lets it win over a later cut', async () => {
+    await standIn.api('DELETE', endpoints.clearHistory.path, { token });
+    const session = await openSession();
+    const first = await records(await turn(session, 'I feel lost lately.'));
+    const firstSaid = (first.records.find((r) => r.t === 'say') as { d: string }).d;
+    await records(await turn(session, 'Something happened at work today.'));
+    const second = (await history())[3];
+    // The answer to the second turn never reached the app, so the third carries what was heard
+    // of the first.
+    await records(await turn(session, 'Sorry, go on.', { heard: `${firstSaid}…` }));
+    expect((await history()).slice(0, 4)).toEqual([
+      'user: I feel lost lately.',
+      `assistant: ${firstSaid}…`,
+      'user: Something happened at work today.',
+      second,
+    ]);
+
+    await standIn.control('POST', '/faults/turn', { intervalMs: 10 });
+    const cancel = new AbortController();
+    const older = turnCount();
+    const slow = await turn(session, 'I was thinking about my mother today.', {
+      signal: cancel.signal,
+    });
+    const index = await older;
+    const seen = await readUntil(slow.body!.getReader(), (r) => r.t === 'say');
+    const said = (seen.at(-1) as { d: string }).d;
+    const heard = said.split(' ').slice(0, 2).join(' ');
+    await records(await turn(session, 'Wait.', { heard: `${heard}…` }));
+    cancel.abort();
+    expect(await waitForOutcome(index)).toBe('cancelled');
+    expect((await history()).slice(6, 8)).toEqual([
+      'user: I was thinking about my mother today.',
+      `assistant: ${heard}…`,
+    ]);
   });
 
   it('ends cleanly without "done", or with an inserted line, when told', async () => {

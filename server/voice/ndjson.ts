@@ -7,24 +7,31 @@ export class NdjsonWriter {
   private flushed: Promise<void> = Promise.resolve();
   private readonly gone: Promise<void>;
 
-  constructor(private readonly res: ServerResponse) {
-    this.gone = new Promise((resolve) => res.once('close', () => resolve()));
+  /** Once `signal` is aborted, no write waits any longer for a client that does not read. */
+  constructor(
+    private readonly res: ServerResponse,
+    private readonly signal: AbortSignal,
+  ) {
+    this.gone = new Promise((resolve) => {
+      res.once('close', () => resolve());
+      signal.addEventListener('abort', () => resolve(), { once: true });
+    });
   }
 
   get closed(): boolean {
     return this.res.destroyed || this.res.writableEnded;
   }
 
-  /** Writes one line; false when the client has gone. */
+  /** Writes one line; false when the client has gone or the turn was stopped. */
   async line(text: string): Promise<boolean> {
-    if (this.closed) return false;
+    if (this.closed || this.signal.aborted) return false;
     const written = new Promise<void>((resolve) => {
       const room = this.res.write(`${text}\n`, () => resolve());
       if (!room) this.res.once('drain', () => resolve());
     });
     this.flushed = written;
     await Promise.race([written, this.gone]);
-    return !this.closed;
+    return !this.closed && !this.signal.aborted;
   }
 
   record(record: TurnRecord): Promise<boolean> {

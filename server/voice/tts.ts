@@ -57,7 +57,9 @@ export function espeakSpeaker(espeak: string, rate: number): Speak {
         const wav = Buffer.concat(output);
         resolve(resample(wavSamples(wav), wavRate(wav) || 22050, rate));
       });
-      // The text goes in on stdin so that nothing in it can be read as an option.
+      // The text goes in on stdin so that nothing in it can be read as an option. A program that
+      // exits before reading it breaks the pipe; its exit code tells the failure.
+      child.stdin.on('error', () => undefined);
       child.stdin.end(sentence);
     });
 }

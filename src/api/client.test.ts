@@ -21,7 +21,19 @@ import {
   sentRequest,
 } from './testing/fakeBackend';
 
-jest.mock('./secureStorage', () => require('./testing/fakeBackend').fakeSecureStorage());
+/** keys whose writes fail, as a full or locked keystore's would */
+const mockFailingWrites = new Set<string>();
+
+jest.mock('./secureStorage', () => {
+  const fake = require('./testing/fakeBackend').fakeSecureStorage();
+  return {
+    ...fake,
+    setItem: (key: string, value: string) =>
+      mockFailingWrites.has(key)
+        ? Promise.reject(new Error('keystore full'))
+        : fake.setItem(key, value),
+  };
+});
 
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
 const DAY30 = 2_592_000_000;
@@ -105,6 +117,49 @@ describe('requests', () => {
     expect(await outcome).toBe('NETWORK_ERROR');
   });
 
+  /** Headers after `headersMs`, then a body that never finishes. */
+  const stalledBody = (headersMs: number) => () =>
+    new Promise<Response>((resolve) =>
+      setTimeout(
+        () =>
+          resolve({
+            status: 200,
+            ok: true,
+            headers: new Map<string, string>(),
+            json: () => new Promise(() => undefined),
+            text: () => new Promise(() => undefined),
+          } as unknown as Response),
+        headersMs,
+      ),
+    );
+
+  it.each([
+    ['login', () => login('a@b.c', 'pw')],
+    ['getMe', () => getMe()],
+    ['sendMessage', () => sendMessage('hi')],
+    ['requestSummary', () => requestSummary([])],
+    ['getHistory', () => getHistory()],
+  ])('%s fails with NETWORK_ERROR when the body stalls, 30 s after sending', async (_name, op) => {
+    signedIn();
+    fetchMock.mockImplementation(stalledBody(10_000));
+    const outcome = op().then(
+      () => 'answered',
+      (error: Error) => error.message,
+    );
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('NETWORK_ERROR');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('stops the timer once a whole answer has been read', async () => {
+    signedIn();
+    fetchMock.mockResolvedValue(fakeResponse(200, { email: 'a@b.c' }));
+    await getMe();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('an error status in time is a response, and its timer is stopped', async () => {
     fetchMock.mockResolvedValue(fakeResponse(500));
     expect((await authFetch('/api/x')).status).toBe(500);
@@ -160,6 +215,22 @@ describe('sign-in', () => {
     fetchMock.mockResolvedValue(fakeResponse(status, body, typeof body === 'string'));
     await expect(login('a@b.c', 'pw')).rejects.toThrow(code);
     expect(fakeStore.values.size).toBe(0);
+  });
+});
+
+describe('a sign-in whose session cannot be stored', () => {
+  afterEach(() => mockFailingWrites.clear());
+
+  it.each([
+    ['the token', 'brisal_session'],
+    ['the sign-in time', 'brisal_session_ts'],
+  ])('fails with REQUEST_FAILED and keeps nothing when %s is not written', async (_what, key) => {
+    signedIn('1');
+    mockFailingWrites.add(key);
+    fetchMock.mockResolvedValue(fakeResponse(200, { sessionToken: 'tok-2' }));
+    await expect(login('a@b.c', 'pw')).rejects.toThrow('REQUEST_FAILED');
+    expect(fakeStore.values.size).toBe(0);
+    expect(await hasSession()).toBe(false);
   });
 });
 
@@ -263,11 +334,11 @@ describe('storage that fails on every call', () => {
     fakeStore.broken = true;
   });
 
-  it('reads as signed out, and sign-in still succeeds', async () => {
+  it('reads as signed out, and a sign-in that cannot be kept fails with REQUEST_FAILED', async () => {
     expect(await hasSession()).toBe(false);
     expect(await isSessionExpired()).toBe(false);
     fetchMock.mockResolvedValue(fakeResponse(200, { sessionToken: 'tok' }));
-    await expect(login('a@b.c', 'pw')).resolves.toBeUndefined();
+    await expect(login('a@b.c', 'pw')).rejects.toThrow('REQUEST_FAILED');
   });
 
   it('still sends requests, without a token', async () => {

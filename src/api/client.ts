@@ -15,7 +15,7 @@ import {
   loginBody,
   summaryBody,
 } from './contract';
-import { type ErrorCode, failure } from './errors';
+import { type ErrorCode, errorCode, failure } from './errors';
 import type { Message } from './messages';
 import { storageDelete, storageGet, storageSet } from './storage';
 
@@ -68,20 +68,58 @@ export async function hasSession(): Promise<boolean> {
   return true;
 }
 
+/** Runs `work` with a signal that a timer cancels after `timeoutMs`; the timer stops with it. */
+async function withTimeout<T>(
+  timeoutMs: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await work(controller.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function send(url: string, request: ApiRequest, signal: AbortSignal): Promise<Response> {
+  try {
+    return await fetch(url, { ...request, signal });
+  } catch {
+    throw failure('NETWORK_ERROR');
+  }
+}
+
 export async function fetchWithTimeout(
   url: string,
   request: ApiRequest,
   timeoutMs: number = REQUEST_TIMEOUT_MS,
 ): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    return await fetch(url, { ...request, signal: controller.signal });
-  } catch {
-    throw failure('NETWORK_ERROR');
-  } finally {
-    clearTimeout(timer);
-  }
+  return withTimeout(timeoutMs, (signal) => send(url, request, signal));
+}
+
+/**
+ * Sends the request and reads its answer under one time budget, so that an answer whose body
+ * stalls after the headers fails with "NETWORK_ERROR" like one that never comes.
+ */
+function fetchAndRead<T>(
+  url: string,
+  request: ApiRequest,
+  read: (response: Response, signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  return withTimeout(REQUEST_TIMEOUT_MS, async (signal) =>
+    read(await send(url, request, signal), signal),
+  );
+}
+
+/** Settles as `work` does, or fails as soon as `signal` is cancelled, whichever comes first. */
+function unlessCancelled<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const cancelled = () => reject(failure('NETWORK_ERROR'));
+    if (signal.aborted) cancelled();
+    signal.addEventListener('abort', cancelled, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancelled));
+  });
 }
 
 /** Header names compare without case: a later entry replaces an earlier one of the same name. */
@@ -124,11 +162,15 @@ export async function authStream(
   return transport(backendUrl + path, await authorisedRequest(request));
 }
 
-function call(endpoint: Endpoint, body?: unknown): Promise<Response> {
-  return authFetch(endpoint.path, {
+function requestOf(endpoint: Endpoint, body?: unknown): ApiRequest {
+  return {
     method: endpoint.method,
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
+  };
+}
+
+function call(endpoint: Endpoint, body?: unknown): Promise<Response> {
+  return authFetch(endpoint.path, requestOf(endpoint, body));
 }
 
 /** Fails with the code an operation gives a status outside 200-299. */
@@ -137,11 +179,16 @@ function checkStatus(response: Response, on401: ErrorCode): void {
   throw failure(response.status === 401 ? on401 : 'REQUEST_FAILED');
 }
 
-async function readObject(response: Response): Promise<Record<string, unknown>> {
+/** The answer's JSON object, read before `signal` is cancelled. */
+async function readObject(
+  response: Response,
+  signal: AbortSignal,
+): Promise<Record<string, unknown>> {
   let parsed: unknown;
   try {
-    parsed = await response.json();
+    parsed = await unlessCancelled(response.json() as Promise<unknown>, signal);
   } catch {
+    if (signal.aborted) throw failure('NETWORK_ERROR');
     throw new UnexpectedAnswer('not JSON');
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
@@ -150,38 +197,68 @@ async function readObject(response: Response): Promise<Record<string, unknown>> 
   return parsed as Record<string, unknown>;
 }
 
-function postWithoutToken(endpoint: Endpoint, body: unknown): Promise<Response> {
-  return fetchWithTimeout(backendUrl + endpoint.path, {
-    method: endpoint.method,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+/** An authenticated request whose answer is read whole: the status checked, then its object. */
+async function callForObject(
+  endpoint: Endpoint,
+  on401: ErrorCode,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
+  const request = await authorisedRequest(requestOf(endpoint, body));
+  return fetchAndRead(backendUrl + endpoint.path, request, (response, signal) => {
+    checkStatus(response, on401);
+    return readObject(response, signal);
   });
 }
 
-export async function login(email: string, password: string): Promise<void> {
-  const response = await postWithoutToken(endpoints.login, loginBody(email, password));
+const withoutToken = (endpoint: Endpoint, body: unknown): ApiRequest => ({
+  method: endpoint.method,
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+/** Reads the session token of a sign-in answer; REQUEST_FAILED unless there is one. */
+async function readSessionToken(response: Response, signal: AbortSignal): Promise<string> {
   checkStatus(response, 'INVALID_CREDENTIALS');
   let token: unknown;
   try {
-    token = ((await readObject(response)) as Partial<LoginAnswer>).sessionToken;
-  } catch {
-    throw failure('REQUEST_FAILED');
+    token = ((await readObject(response, signal)) as Partial<LoginAnswer>).sessionToken;
+  } catch (error) {
+    throw errorCode(error) === 'NETWORK_ERROR' ? error : failure('REQUEST_FAILED');
   }
   // Without a token there is no session to keep; storing nothing leaves the member signed out.
   if (typeof token !== 'string' || token === '') throw failure('REQUEST_FAILED');
+  return token;
+}
+
+export async function login(email: string, password: string): Promise<void> {
+  const token = await fetchAndRead(
+    backendUrl + endpoints.login.path,
+    withoutToken(endpoints.login, loginBody(email, password)),
+    readSessionToken,
+  );
+  const signedInAt = String(Date.now());
   await storageSet(SESSION_KEY, token);
-  await storageSet(SESSION_TS_KEY, String(Date.now()));
+  await storageSet(SESSION_TS_KEY, signedInAt);
+  // Storage never throws, so the session is read back: a sign-in that cannot be kept must not
+  // open the chat only for the first request to send the member back here without a word.
+  const kept =
+    (await storageGet(SESSION_KEY)) === token && (await storageGet(SESSION_TS_KEY)) === signedInAt;
+  if (!kept) {
+    await clearSession();
+    throw failure('REQUEST_FAILED');
+  }
 }
 
 export async function forgotPassword(email: string): Promise<void> {
-  const response = await postWithoutToken(endpoints.forgotPassword, forgotPasswordBody(email));
+  const response = await fetchWithTimeout(
+    backendUrl + endpoints.forgotPassword.path,
+    withoutToken(endpoints.forgotPassword, forgotPasswordBody(email)),
+  );
   checkStatus(response, 'REQUEST_FAILED');
 }
 
 export async function getMe(): Promise<Account> {
-  const response = await call(endpoints.me);
-  checkStatus(response, 'AUTH_REQUIRED');
-  return (await readObject(response)) as Account;
+  return (await callForObject(endpoints.me, 'AUTH_REQUIRED')) as Account;
 }
 
 export async function changePassword(currentPassword: string, newPassword: string): Promise<void> {
@@ -200,18 +277,18 @@ export async function sendMessage(
   content: string,
   attachment?: WireAttachment,
 ): Promise<{ reply: string }> {
-  const response = await call(endpoints.chat, chatBody(content, attachment));
-  checkStatus(response, 'AUTH_REQUIRED');
-  const answer = (await readObject(response)) as Partial<ChatAnswer>;
+  const answer = (await callForObject(
+    endpoints.chat,
+    'AUTH_REQUIRED',
+    chatBody(content, attachment),
+  )) as Partial<ChatAnswer>;
   const reply: unknown = answer.assistant?.content;
   if (typeof reply !== 'string') throw new UnexpectedAnswer('no assistant content');
   return { reply };
 }
 
 export async function requestSummary(messages: WireMessage[]): Promise<Record<string, unknown>> {
-  const response = await call(endpoints.summary, summaryBody(messages));
-  checkStatus(response, 'AUTH_REQUIRED');
-  return readObject(response);
+  return callForObject(endpoints.summary, 'AUTH_REQUIRED', summaryBody(messages));
 }
 
 function toHistoryMessages(raw: unknown): Message[] {
@@ -235,9 +312,7 @@ function toHistoryMessages(raw: unknown): Message[] {
 }
 
 export async function getHistory(): Promise<{ messages: Message[] }> {
-  const response = await call(endpoints.history);
-  checkStatus(response, 'AUTH_REQUIRED');
-  const answer = await readObject(response);
+  const answer = await callForObject(endpoints.history, 'AUTH_REQUIRED');
   return { messages: toHistoryMessages(answer.messages) };
 }
 

@@ -49,6 +49,11 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
     (await store(KEY_STORE, 'readonly')).get(MASTER_KEY_ID),
   );
   if (existing) return existing;
+  // The key lives in the same IndexedDB as the values it seals: without a secret from the member
+  // that is the strongest the browser offers. Being non-extractable, its bytes can be read by no
+  // script, yet any script of this origin can use it, and the browser keeps it in the profile's
+  // files beside the data. So it only keeps the values from being read off the disk in the
+  // clear; it does not protect them from the page's own scripts or from a copied profile.
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',

@@ -8,18 +8,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ChatScreen } from '../screens/ChatScreen';
 import { LoginScreen } from '../screens/LoginScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
-import { ThemeProvider, colors } from '../theme';
+import { ThemeProvider, makeStyles, useColors } from '../theme';
 import { AlertHost } from './alert';
 import type { RootStackParamList } from './navigation';
 import { type InitialRoute, prepare } from './prepare';
 import { hideSplash } from './splash';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: colors.background, card: colors.background },
-};
 
 export function App() {
   const [ready, setReady] = useState(false);
@@ -33,37 +28,49 @@ export function App() {
     });
   }, []);
 
-  if (!ready) {
-    return (
-      <View style={$loading}>
-        <ActivityIndicator size="large" color={colors.goldAccent} />
-      </View>
-    );
-  }
-
   return (
-    <ThemeProvider>
-      <SafeAreaProvider style={$root}>
-        {/* Edge-to-edge: the bar is transparent and drawn over the app. */}
-        <StatusBar style="dark" />
-        <NavigationContainer theme={navigationTheme}>
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="Chat" component={ChatScreen} />
-            <Stack.Screen name="Settings" component={SettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <AlertHost />
-      </SafeAreaProvider>
-    </ThemeProvider>
+    <ThemeProvider>{ready ? <Screens initialRoute={initialRoute} /> : <Loading />}</ThemeProvider>
   );
 }
 
-const $loading: ViewStyle = {
-  flex: 1,
-  backgroundColor: colors.background,
-  alignItems: 'center',
-  justifyContent: 'center',
-};
+function Loading() {
+  const colors = useColors();
+  const $ = useStyles();
+  return (
+    <View style={$.loading}>
+      <ActivityIndicator size="large" color={colors.goldAccent} />
+    </View>
+  );
+}
 
-const $root: ViewStyle = { flex: 1, backgroundColor: colors.background };
+function Screens({ initialRoute }: { initialRoute: InitialRoute }) {
+  const $ = useStyles();
+  return (
+    <SafeAreaProvider style={$.root}>
+      {/* Edge-to-edge: the bar is transparent and drawn over the app. */}
+      <StatusBar style="dark" />
+      <NavigationContainer theme={$.navigation}>
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Chat" component={ChatScreen} />
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+const useStyles = makeStyles((colors) => ({
+  loading: {
+    flex: 1,
+    backgroundColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  } satisfies ViewStyle,
+  root: { flex: 1, backgroundColor: colors.background } satisfies ViewStyle,
+  navigation: {
+    ...DefaultTheme,
+    colors: { ...DefaultTheme.colors, background: colors.background, card: colors.background },
+  } satisfies Theme,
+}));

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, View, type ViewStyle } from 'react-native';
 
+import { NATIVE_DRIVER } from '../app/nativeDriver';
 import { makeStyles, radii } from '../theme';
 import { bubbleRow, bubbleShape } from './bubbleLayout';
 
@@ -15,8 +16,8 @@ function pulse(value: Animated.Value, offset: number): Animated.CompositeAnimati
   return Animated.loop(
     Animated.sequence([
       Animated.delay(offset),
-      Animated.timing(value, { toValue: 1, duration: FADE_MS, useNativeDriver: true }),
-      Animated.timing(value, { toValue: REST, duration: FADE_MS, useNativeDriver: true }),
+      Animated.timing(value, { toValue: 1, duration: FADE_MS, useNativeDriver: NATIVE_DRIVER }),
+      Animated.timing(value, { toValue: REST, duration: FADE_MS, useNativeDriver: NATIVE_DRIVER }),
       Animated.delay(CYCLE_MS - 2 * FADE_MS - offset),
     ]),
   );

@@ -47,11 +47,11 @@ export const de = {
   notifications: 'Ilvane meldet sich von selbst',
   notificationsToggle: 'Ilvane darf sich bei dir melden',
   notificationsHint:
-    'Ab und zu, höchstens 3-mal pro Woche und nur zwischen 9:00 und 21:00, kann Ilvane dir schreiben und fragen, wie es gelaufen ist. Ihre Nachricht wartet hier im Chat auf dich.',
+    'Ab und zu, höchstens 3-mal pro Woche und nur zwischen 9:00 und 21:00, kann Ilvane dir schreiben und fragen, wie es gelaufen ist. Die Nachricht wartet dann hier im Chat auf dich.',
   notificationsBlocked:
     'Benachrichtigungen sind für diese App blockiert. Du kannst sie in den Einstellungen deines Smartphones oder Browsers erlauben.',
   voiceStart: 'Mit Ilvane sprechen',
-  voiceConnecting: 'Verbinden…',
+  voiceConnecting: 'Verbindung wird hergestellt…',
   voiceListening: 'Ilvane hört zu…',
   voiceSpeaking: 'Ilvane spricht',
   voiceMuted: 'Mikrofon aus',

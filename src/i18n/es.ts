@@ -30,7 +30,7 @@ export const es = {
   newPassword: 'Nueva contraseña (mín. 8 caracteres)',
   updatePassword: 'Actualizar contraseña',
   passwordUpdated: 'Contraseña actualizada',
-  legalAbout: 'Legal e información',
+  legalAbout: 'Información legal',
   privacyPolicy: 'Política de privacidad',
   brisal: 'Brisal',
   version: 'Versión',

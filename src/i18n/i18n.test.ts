@@ -1,5 +1,5 @@
 import { en } from './en';
-import { pickLanguage, tables } from './index';
+import { type LanguageCode, pickLanguage, tables } from './index';
 
 jest.mock('./preferredLocales', () => ({ preferredLocaleTags: () => [] }));
 
@@ -42,5 +42,73 @@ describe.each(Object.entries(tables))('the %s table', (_code, table) => {
     expect(table.voiceConnecting).toMatch(/…$/);
     expect(table.voiceListening).toMatch(/…$/);
     expect(Object.values(table).join(' ')).not.toMatch(/[şţŞŢ]/);
+  });
+});
+
+/** The words of a text: runs of letters and their marks, so ă, î, ß and Greek count as letters. */
+function wordsOf(text: string): string[] {
+  return text.match(/[\p{L}\p{M}]+/gu) ?? [];
+}
+
+/**
+ * A giveaway written with a capital (German "Sie") matches only as written; one in small letters
+ * matches in any case, so a sentence's first word is caught too.
+ */
+function giveawaysIn(text: string, giveaways: readonly string[], language: LanguageCode): string[] {
+  return wordsOf(text).filter((word) =>
+    giveaways.some((giveaway) =>
+      giveaway === giveaway.toLocaleLowerCase(language)
+        ? word.toLocaleLowerCase(language) === giveaway
+        : word === giveaway,
+    ),
+  );
+}
+
+/** Words that only the other form of address uses. */
+const otherAddress: Record<LanguageCode, readonly string[]> = {
+  en: [],
+  fr: ['tu', 'te', 'toi', 'ton', 'ta', 'tes', 'peux'],
+  el: ['εσύ', 'εσένα', 'σου', 'μπορείς', 'θέλεις', 'δοκίμασε'],
+  ro: ['tu', 'te', 'ți', 'îți', 'tine', 'tău', 'ta', 'tăi', 'tale', 'poți', 'încearcă'],
+  de: ['Sie', 'Ihnen', 'Ihr', 'Ihre', 'Ihren', 'Ihrem', 'Ihrer', 'Ihres'],
+  es: ['usted', 'ustedes'],
+  it: ['Lei', 'Suo', 'Sua', 'Suoi', 'Sue', 'riprovi'],
+  pt: ['você', 'vocês', 'senhor', 'senhora'],
+};
+
+describe('giveaway words', () => {
+  it.each([
+    ['Vă rugăm să încercați', 'ro', ['ți'], []],
+    ['Îți mulțumim', 'ro', ['îți'], ['Îți']],
+    ['Straße', 'de', ['stra'], []],
+    ['Ihre Nachricht', 'de', ['Ihre'], ['Ihre']],
+    ['die ihre Nachricht', 'de', ['Ihre'], []],
+    ['σουβλάκι για σας', 'el', ['σου'], []],
+    ['ΕΣΥ ΚΑΙ Η ILVANE', 'el', ['εσυ'], ['ΕΣΥ']],
+    ['Πώς είσαι εσύ;', 'el', ['εσύ'], ['εσύ']],
+  ] as const)('%j with %s %j finds %j', (text, language, giveaways, found) => {
+    expect(giveawaysIn(text, giveaways, language)).toEqual(found);
+  });
+});
+
+describe.each(Object.entries(tables) as [LanguageCode, (typeof tables)[LanguageCode]][])(
+  'the %s table',
+  (code, table) => {
+    it("addresses the member in its language's form only", () => {
+      const found = Object.entries(table).flatMap(([key, text]) =>
+        giveawaysIn(text, otherAddress[code], code).map((word) => `${key}: ${word}`),
+      );
+      expect(found).toEqual([]);
+    });
+  },
+);
+
+describe('the French table', () => {
+  it('puts a no-break space, never an ordinary or narrow one, before ? ! : ;', () => {
+    for (const [key, text] of Object.entries(tables.fr)) {
+      expect(`${key}: ${text}`).not.toMatch(/ [?!:;]/);
+      expect(`${key}: ${text}`).not.toMatch(/\u202f/);
+    }
+    expect(tables.fr.forgotPassword).toBe('Mot de passe oublié\u00a0?');
   });
 });

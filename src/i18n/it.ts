@@ -5,7 +5,7 @@ export const it = {
   email: 'Email',
   password: 'Password',
   forgotPassword: 'Password dimenticata?',
-  incorrectCredentials: 'Email o password non corretti',
+  incorrectCredentials: 'Email o password non corrette',
   somethingWentWrong: 'Qualcosa è andato storto. Riprova.',
   tagline:
     'Un’esplorazione interiore profonda, guidata dall’IA, per ritrovare l’equilibrio emotivo',

@@ -52,7 +52,7 @@ export const pt = {
   notificationsBlocked:
     'As notificações estão bloqueadas para esta app. Podes permiti-las nas definições do telemóvel ou do navegador.',
   voiceStart: 'Falar com a Ilvane',
-  voiceConnecting: 'A ligar…',
+  voiceConnecting: 'A estabelecer ligação…',
   voiceListening: 'A ouvir…',
   voiceSpeaking: 'A Ilvane está a falar',
   voiceMuted: 'Microfone desligado',

@@ -15,7 +15,7 @@ export const ro = {
   backToSignIn: 'Înapoi la conectare',
   whatAreYouWorkingOn: 'La ce lucrați acum…',
   summary: 'Rezumat',
-  newSession: 'Nou',
+  newSession: 'Nouă',
   startNewSession: 'Începeți o sesiune nouă?',
   clearConversation: 'Conversația curentă va fi ștearsă.',
   cancel: 'Anulați',
@@ -59,7 +59,7 @@ export const ro = {
   voiceUnmute: 'Porniți microfonul',
   voiceEnd: 'Încheiați',
   voiceMicDenied:
-    'Ilvane nu vă poate auzi: microfonul este blocat pentru această aplicație. Îl puteți permite din setările browserului sau ale telefonului.',
+    'Ilvane nu vă poate auzi: microfonul este blocat pentru această aplicație. Puteți permite accesul la microfon din setările browserului sau ale telefonului.',
   voiceUnavailable:
     'Conversația vocală nu este încă disponibilă. Puteți continua conversația cu Ilvane în scris, aici.',
   voiceFailed:

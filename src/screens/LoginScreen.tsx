@@ -17,7 +17,7 @@ import { LinkButton } from '../components/LinkButton';
 import { PillButton } from '../components/PillButton';
 import { TextField } from '../components/TextField';
 import { useTranslation } from '../i18n';
-import { colors, fonts, spacing, statusColors } from '../theme';
+import { fonts, makeStyles, spacing, statusColors } from '../theme';
 import { resetErrorText, resetLinkEmail, signInCredentials, signInErrorText } from './signInRules';
 
 const MEMBERS_NOTE = 'This app is a companion tool for existing members of the Brisal platform.';
@@ -33,6 +33,7 @@ const emailFieldProps = {
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const { t } = useTranslation();
+  const $ = useStyles();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -89,7 +90,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   }
 
   return (
-    <SafeAreaView style={$screen}>
+    <SafeAreaView style={$.screen}>
       <KeyboardAvoidingView behavior="height" style={$fill}>
         <ScrollView
           contentContainerStyle={$content}
@@ -102,15 +103,15 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
               style={$logo}
               accessibilityIgnoresInvertColors
             />
-            <Text style={$title} accessibilityRole="header">
+            <Text style={$.title} accessibilityRole="header">
               Ilvane
             </Text>
-            <Text style={$subtitle}>inner work</Text>
+            <Text style={$.subtitle}>inner work</Text>
           </View>
 
           {forgotMode ? (
             <>
-              <Text style={$tagline}>{linkSent ? t.checkYourEmail : t.forgotPasswordIntro}</Text>
+              <Text style={$.tagline}>{linkSent ? t.checkYourEmail : t.forgotPasswordIntro}</Text>
               {!linkSent && (
                 <View style={$form}>
                   <TextField
@@ -140,7 +141,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             </>
           ) : (
             <>
-              <Text style={$tagline}>{t.tagline}</Text>
+              <Text style={$.tagline}>{t.tagline}</Text>
               <View style={$form}>
                 <TextField
                   {...emailFieldProps}
@@ -176,7 +177,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                   accessibilityLabel={t.forgotPassword}
                   onPress={openForgot}
                 />
-                <Text style={$membersNote}>{MEMBERS_NOTE}</Text>
+                <Text style={$.membersNote}>{MEMBERS_NOTE}</Text>
               </View>
             </>
           )}
@@ -195,8 +196,6 @@ function ErrorLine({ text }: { text: string }) {
   );
 }
 
-const $screen: ViewStyle = { flex: 1, backgroundColor: colors.background };
-
 const $fill: ViewStyle = { flex: 1 };
 
 const $content: ViewStyle = {
@@ -211,31 +210,6 @@ const $logoBlock: ViewStyle = { alignItems: 'center', marginBottom: spacing.lg }
 
 const $logo: ImageStyle = { width: 80, height: 80, marginBottom: spacing.md };
 
-const $title: TextStyle = {
-  fontFamily: fonts.ilvane.bold,
-  fontSize: 52,
-  lineHeight: 60,
-  color: colors.textPrimary,
-};
-
-const $subtitle: TextStyle = {
-  fontFamily: fonts.ilvane.italic,
-  fontSize: 26,
-  lineHeight: 30,
-  marginTop: -spacing.xs,
-  color: colors.goldAccent,
-};
-
-const $tagline: TextStyle = {
-  fontFamily: fonts.user.regular,
-  fontSize: 15,
-  lineHeight: 22,
-  color: colors.textSecondary,
-  textAlign: 'center',
-  maxWidth: 260,
-  marginBottom: spacing.lg,
-};
-
 const $form: ViewStyle = { width: '100%', maxWidth: 320, gap: spacing.md };
 
 const $error: TextStyle = {
@@ -245,11 +219,36 @@ const $error: TextStyle = {
   textAlign: 'center',
 };
 
-const $membersNote: TextStyle = {
-  minHeight: 44,
-  fontFamily: fonts.user.regular,
-  fontSize: 14,
-  lineHeight: 20,
-  color: colors.textSecondary,
-  textAlign: 'center',
-};
+const useStyles = makeStyles((colors) => ({
+  screen: { flex: 1, backgroundColor: colors.background } satisfies ViewStyle,
+  title: {
+    fontFamily: fonts.ilvane.bold,
+    fontSize: 52,
+    lineHeight: 60,
+    color: colors.textPrimary,
+  } satisfies TextStyle,
+  subtitle: {
+    fontFamily: fonts.ilvane.italic,
+    fontSize: 26,
+    lineHeight: 30,
+    marginTop: -spacing.xs,
+    color: colors.goldAccent,
+  } satisfies TextStyle,
+  tagline: {
+    fontFamily: fonts.user.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.textSecondary,
+    textAlign: 'center',
+    maxWidth: 260,
+    marginBottom: spacing.lg,
+  } satisfies TextStyle,
+  membersNote: {
+    minHeight: 44,
+    fontFamily: fonts.user.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  } satisfies TextStyle,
+}));

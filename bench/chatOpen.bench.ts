@@ -1,0 +1,158 @@
+// Opening the chat on conversations of 20, 1,000 and 10,000 messages in the browser build: the
+// time from the page's start until the newest bubble is drawn, the part of it after the history
+// answer arrived, and the page's JS heap once it is drawn. Goal: 10,000 messages open in no more
+// than twice the time of 20.
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { en } from '../src/i18n/en';
+import type { WebHost } from '../scripts/web-host.mjs';
+import { type StandIn, launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
+
+const SIZES = [20, 1_000, 10_000] as const;
+const [SMALLEST, , LARGEST] = SIZES;
+const RUNS = 5;
+const PASSWORD = 'bench-password-1';
+const GOAL_RATIO = 2;
+
+interface Figures {
+  openMs: number;
+  afterHistoryMs: number;
+  heapMb: number;
+}
+
+declare global {
+  interface Window {
+    __newestDrawnAt?: number;
+  }
+}
+
+async function control(standIn: StandIn, route: string, body: unknown): Promise<void> {
+  const response = await fetch(`${standIn.backendUrl}/__control${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-control-secret': standIn.controlSecret },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${route}: ${response.status}`);
+}
+
+/** A signed-in browser profile of a member whose conversation holds `size` messages. */
+async function memberWith(
+  browser: Browser,
+  web: WebHost,
+  standIn: StandIn,
+  size: number,
+): Promise<BrowserContext> {
+  const email = `bench-${size}@example.test`;
+  await control(standIn, '/members', { email, password: PASSWORD });
+  await control(standIn, '/messages', { email, count: size });
+  const context = await browser.newContext({
+    locale: 'en-US',
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  await page.goto(web.url);
+  await page.getByPlaceholder(en.email).fill(email);
+  await page.getByPlaceholder(en.password).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.getByText(`Message ${size}`, { exact: true }).waitFor({ timeout: 60_000 });
+  await page.close();
+  return context;
+}
+
+/** One opening of the app on the stored session, measured inside the page. */
+async function openOnce(context: BrowserContext, web: WebHost, size: number): Promise<Figures> {
+  const page = await context.newPage();
+  // Notes the frame in which the newest message's text first stands in the page.
+  await page.addInitScript((newest: string) => {
+    const observer = new MutationObserver((records) => {
+      const found = records.some((record) =>
+        [...record.addedNodes].some((node) => node.textContent?.includes(newest)),
+      );
+      if (!found) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        window.__newestDrawnAt = performance.now();
+      });
+    });
+    document.addEventListener('DOMContentLoaded', () =>
+      observer.observe(document.body, { childList: true, subtree: true }),
+    );
+  }, `Message ${size}`);
+  await page.goto(web.url);
+  await page.waitForFunction(() => window.__newestDrawnAt !== undefined, undefined, {
+    timeout: 60_000,
+  });
+  const timing = await page.evaluate(() => {
+    const history = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.includes('/api/history')) as PerformanceResourceTiming;
+    return { drawnAt: window.__newestDrawnAt ?? Number.NaN, historyEnd: history.responseEnd };
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await page.close();
+  return {
+    openMs: timing.drawnAt,
+    afterHistoryMs: timing.drawnAt - timing.historyEnd,
+    heapMb: heap.usedSize / 1_048_576,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+async function main() {
+  const standIn = await startTestStandIn();
+  const web = await startWebHost();
+  const browser = await launchBrowser();
+  try {
+    const results = new Map<number, Figures>();
+    for (const size of SIZES) {
+      const context = await memberWith(browser, web, standIn, size);
+      const runs: Figures[] = [];
+      for (let run = 0; run < RUNS; run += 1) runs.push(await openOnce(context, web, size));
+      await context.close();
+      results.set(size, {
+        openMs: median(runs.map((r) => r.openMs)),
+        afterHistoryMs: median(runs.map((r) => r.afterHistoryMs)),
+        heapMb: median(runs.map((r) => r.heapMb)),
+      });
+    }
+
+    const base = results.get(SMALLEST)!;
+    console.log(`chat open, median of ${RUNS} openings on a stored session`);
+    console.log('messages   open ms   ratio   after history ms   ratio   JS heap MB   ratio');
+    for (const [size, figures] of results) {
+      console.log(
+        [
+          String(size).padStart(8),
+          figures.openMs.toFixed(0).padStart(9),
+          (figures.openMs / base.openMs).toFixed(2).padStart(7),
+          figures.afterHistoryMs.toFixed(0).padStart(18),
+          (figures.afterHistoryMs / base.afterHistoryMs).toFixed(2).padStart(7),
+          figures.heapMb.toFixed(1).padStart(12),
+          (figures.heapMb / base.heapMb).toFixed(2).padStart(7),
+        ].join(''),
+      );
+    }
+    const largest = results.get(LARGEST)!;
+    const ratio = largest.openMs / base.openMs;
+    console.log(
+      `goal: ${LARGEST} messages open within ${GOAL_RATIO}x the time of ${SMALLEST}` +
+        ` -> ${ratio.toFixed(2)}x, ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await browser.close();
+    await web.close();
+    await standIn.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,36 @@
+// axe-core over the page as it stands: serious and critical violations, one line per element,
+// apart from the colour pairs a test names as known exceptions.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+/** "#fgcolor on #bgcolor", lower case, as axe reports a failing text contrast. */
+export type ColourPair = `#${string} on #${string}`;
+
+export async function severeViolations(
+  page: Page,
+  toleratedPairs: ReadonlySet<ColourPair> = new Set(),
+): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => {
+          if (violation.id !== 'color-contrast') return true;
+          const data = (node.any[0]?.data ?? {}) as ContrastData;
+          const pair = `${data.fgColor} on ${data.bgColor}`.toLowerCase() as ColourPair;
+          return !toleratedPairs.has(pair);
+        })
+        .map((node) => {
+          const data = (node.any[0]?.data ?? {}) as ContrastData;
+          const colours =
+            violation.id === 'color-contrast' ? ` (${data.fgColor} on ${data.bgColor})` : '';
+          return `${violation.id}: ${node.target.join(' ')}${colours}`;
+        }),
+    );
+}

@@ -1,0 +1,272 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+
+import { en } from '../src/i18n/en';
+import type { WebHost } from '../scripts/web-host.mjs';
+import { artifactsDir, launchBrowser, screenshot, startWebHost } from './harness';
+import { openTestPage } from './testPage';
+
+let web: WebHost;
+let browser: Browser;
+
+before(async () => {
+  web = await startWebHost();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await web?.close();
+});
+
+// A 4 by 3 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAIAAAA7ljmRAAAAGElEQVR4nGM4sqQmqmIahGSAs4AkA7IMAIOuE8moO1G5AAAAAElFTkSuQmCC',
+  'base64',
+);
+
+// White on the filled gold pill and gold on white are the brand's own pairs, raised with design.
+const PALETTE_PAIRS = new Set(['#ffffff on #c4a47c', '#b8956a on #ffffff']);
+
+async function severeViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => {
+          if (violation.id !== 'color-contrast') return true;
+          const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+          return !PALETTE_PAIRS.has(`${data.fgColor} on ${data.bgColor}`.toLowerCase());
+        })
+        .map((node) => `${violation.id}: ${node.target.join(' ')}`),
+    );
+}
+
+test('bubbles of both sides, a picture, a PDF badge, the typing dots and the glyphs', async () => {
+  const page = await openTestPage(browser, web, 'bubbles');
+  const picture = page.getByLabel('window.png');
+  await picture.waitFor();
+  const box = await picture.boundingBox();
+  assert.deepEqual([box?.width, box?.height], [200, 150]);
+  const source = await picture.evaluate((element) =>
+    Array.from(element.querySelectorAll('img'), (img) => img.src).join(),
+  );
+  assert.match(source, /^data:image\/png;base64,iVBORw0KGgo/);
+
+  // The long PDF name ends in an ellipsis on one line.
+  const name = page.getByText('journal-entries-from-the-long-week', { exact: false });
+  const cut = await name.evaluate((element) => ({
+    overflows: element.scrollWidth > element.clientWidth,
+    lines: Math.round(element.getBoundingClientRect().height / 19),
+  }));
+  assert.deepEqual(cut, { overflows: true, lines: 1 });
+
+  // No bubble passes 80% of its row.
+  const widths = await page.getByTestId('bubbles').evaluate((list) =>
+    Array.from(list.children, (row) => {
+      const bubble = row.firstElementChild as HTMLElement;
+      return bubble.getBoundingClientRect().width / row.getBoundingClientRect().width;
+    }),
+  );
+  assert.ok(
+    widths.every((share) => share <= 0.8 + 1e-6),
+    `${widths}`,
+  );
+
+  await screenshot(page, 'bubbles');
+  await page
+    .getByTestId('mic-glyphs')
+    .screenshot({ path: path.join(artifactsDir, 'mic-glyphs.png') });
+});
+
+async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Attach file' }).click();
+  await (await chooser).setFiles(file);
+}
+
+const sent = async (page: Page) => JSON.parse((await page.getByTestId('sent').textContent()) ?? '');
+
+test('the composer attaches a picture, shows its name, and sends it with the text', async () => {
+  const page = await openTestPage(browser, web, 'composer');
+  await page.getByRole('button', { name: en.voiceStart }).waitFor();
+  await pickFile(page, { name: 'window.png', mimeType: 'image/png', buffer: PNG });
+  await page.getByText('window.png').waitFor();
+  await page.getByRole('button', { name: 'Remove attachment' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: en.voiceStart }).count(), 0);
+  await page.getByPlaceholder(en.whatAreYouWorkingOn).fill('  what I saw today \n');
+  await screenshot(page, 'composer-attachment');
+  await page.getByRole('button', { name: 'Send message' }).click();
+  assert.deepEqual(await sent(page), {
+    content: 'what I saw today',
+    media_type: 'image/png',
+    name: 'window.png',
+    data: PNG.toString('base64'),
+  });
+  await page.getByRole('button', { name: en.voiceStart }).waitFor();
+});
+
+test('the composer refuses other types and files over 2 MiB, and takes exactly 2 MiB', async () => {
+  const page = await openTestPage(browser, web, 'composer');
+  for (const [file, title] of [
+    [
+      { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') },
+      'Unsupported file',
+    ],
+    [
+      { name: 'big.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(2_097_153) },
+      'File too large',
+    ],
+  ] as const) {
+    await pickFile(page, file);
+    const alert = page.getByRole('dialog', { name: title });
+    await alert.waitFor();
+    if (title === 'Unsupported file') await screenshot(page, 'composer-unsupported-alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+  }
+  assert.equal(await page.getByRole('button', { name: 'Remove attachment' }).count(), 0);
+  await pickFile(page, {
+    name: 'exact.pdf',
+    mimeType: 'application/pdf',
+    buffer: Buffer.alloc(2_097_152),
+  });
+  await page.getByText('exact.pdf').waitFor();
+});
+
+test('the field grows with its lines up to 120 points, then scrolls, and starts over after a send', async () => {
+  const page = await openTestPage(browser, web, 'composer');
+  const field = page.getByPlaceholder(en.whatAreYouWorkingOn);
+  const height = async () => (await field.boundingBox())?.height ?? 0;
+  assert.equal(await height(), 40);
+  await field.fill('one\ntwo\nthree');
+  const three = await height();
+  assert.ok(three > 60 && three < 120, `${three}`);
+  await field.fill(Array.from({ length: 12 }, (_, index) => `line ${index}`).join('\n'));
+  assert.equal(await height(), 120);
+  await page.getByRole('button', { name: 'Send message' }).click();
+  assert.equal(await height(), 40);
+});
+
+test('words given back go in front of the typed text; the draft outlives a reload', async () => {
+  const page = await openTestPage(browser, web, 'composer');
+  const field = page.getByPlaceholder(en.whatAreYouWorkingOn);
+  await field.fill('the failed one');
+  await page.getByRole('button', { name: 'Send message' }).click();
+  await field.fill('typed since');
+  await page.getByRole('button', { name: 'Give the last message back' }).click();
+  assert.equal(await field.inputValue(), 'the failed one\ntyped since');
+
+  // The page going out of sight is the app going to the background.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const stored = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const open = indexedDB.open('ilvane-secure');
+          open.onsuccess = () => {
+            const request = open.result
+              .transaction('values')
+              .objectStore('values')
+              .getKey('chat_input_draft');
+            request.onsuccess = () => resolve(request.result !== undefined);
+            request.onerror = () => resolve(false);
+          };
+          open.onerror = () => resolve(false);
+        }),
+    );
+    if (stored) break;
+  }
+  await page.reload();
+  await page.getByPlaceholder(en.whatAreYouWorkingOn).waitFor();
+  await page.waitForFunction(
+    (placeholder) =>
+      (document.querySelector(`[placeholder="${placeholder}"]`) as HTMLTextAreaElement | null)
+        ?.value === 'the failed one\ntyped since',
+    en.whatAreYouWorkingOn,
+  );
+});
+
+interface SavedFile {
+  name: string;
+  text: string;
+}
+
+function savedFiles(page: Page): Promise<SavedFile[]> {
+  return page.evaluate(async () => {
+    const folder = (await navigator.storage.getDirectory()) as unknown as {
+      values(): AsyncIterable<FileSystemFileHandle>;
+    };
+    const files: SavedFile[] = [];
+    for await (const handle of folder.values()) {
+      files.push({ name: handle.name, text: await (await handle.getFile()).text() });
+    }
+    return files;
+  });
+}
+
+test('the summary sheet saves one file per UTC day, dated by UTC at 00:30 in Athens', async () => {
+  const page = await openTestPage(browser, web, 'summary', { timezoneId: 'Europe/Athens' });
+  await page.clock.setFixedTime(new Date('2026-03-14T22:30:00Z'));
+  assert.equal(await page.evaluate(() => new Date().getDate()), 15);
+  await page.getByRole('button', { name: 'Open summary' }).click();
+  const sheet = page.getByRole('dialog', { name: en.sessionSummary });
+  await sheet.waitFor();
+  await sheet.getByText('the silence after it').waitFor();
+  await screenshot(page, 'summary-sheet');
+
+  const download = sheet.getByRole('button', { name: 'Download summary as text file' });
+  await download.click();
+  const saved = page.getByRole('dialog', { name: 'Saved' });
+  await saved.getByText('ilvane-summary-2026-03-14.txt saved to your documents.').waitFor();
+  await screenshot(page, 'summary-saved-alert');
+  await saved.getByRole('button', { name: 'OK' }).click();
+  await saved.waitFor({ state: 'detached' });
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    'Download summary as text file',
+  );
+
+  await page.keyboard.press('Escape');
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Next summary' }).click();
+  await page.getByRole('button', { name: 'Open summary' }).click();
+  await download.click();
+  await saved.getByRole('button', { name: 'OK' }).click();
+  assert.deepEqual(await savedFiles(page), [
+    {
+      name: 'ilvane-summary-2026-03-14.txt',
+      text: 'Ilvane — Journey Summary\n2026-03-14\n---\n\nA second look: the note is written, and it felt lighter than you expected.',
+    },
+  ]);
+});
+
+test('the summary sheet copies, ignores the backdrop, and adds the summary to the chat', async () => {
+  const page = await openTestPage(browser, web, 'summary');
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByRole('button', { name: 'Open summary' }).click();
+  const sheet = page.getByRole('dialog', { name: en.sessionSummary });
+  await sheet.waitFor();
+  assert.deepEqual(await severeViolations(page), []);
+
+  await sheet.getByRole('button', { name: 'Copy summary to clipboard' }).click();
+  await sheet.getByText(en.copied).waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.match(copied, /^You came in carrying the argument with your sister\.\n\nYou noticed/);
+
+  await page.mouse.click(8, 8);
+  await page.mouse.click(200, 900);
+  assert.equal(await sheet.count(), 1);
+
+  await sheet.getByRole('button', { name: 'Add summary to chat' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByText('added: 1').waitFor();
+});

@@ -1,0 +1,44 @@
+// The phone's push notifications through expo-notifications: the permission, the channel, the
+// push token for the app's project, and the events for a notification received or opened.
+import Constants from 'expo-constants';
+import * as Notifications from 'expo-notifications';
+
+/** "granted", "denied", or any other status the platform reports (not asked yet). */
+export type PermissionStatus = string;
+
+export async function getPermissionStatus(): Promise<PermissionStatus> {
+  return (await Notifications.getPermissionsAsync()).status;
+}
+
+export async function requestPermission(): Promise<PermissionStatus> {
+  return (await Notifications.requestPermissionsAsync()).status;
+}
+
+export async function setChannel(id: string, name: string): Promise<void> {
+  await Notifications.setNotificationChannelAsync(id, {
+    name,
+    importance: Notifications.AndroidImportance.DEFAULT,
+  });
+}
+
+/** The push service's token for this phone, for the project id of the build configuration. */
+export async function getPushToken(): Promise<string> {
+  const projectId: unknown =
+    Constants.expoConfig?.extra?.eas?.projectId ?? Constants.easConfig?.projectId;
+  const token = await Notifications.getExpoPushTokenAsync(
+    typeof projectId === 'string' ? { projectId } : {},
+  );
+  return token.data;
+}
+
+/** Calls `listener` for each notification that arrives while the app is in front; gives the remover. */
+export function onNotificationReceived(listener: () => void): () => void {
+  const subscription = Notifications.addNotificationReceivedListener(() => listener());
+  return () => subscription.remove();
+}
+
+/** Calls `listener` each time the member opens a notification; gives the remover. */
+export function onNotificationOpened(listener: () => void): () => void {
+  const subscription = Notifications.addNotificationResponseReceivedListener(() => listener());
+  return () => subscription.remove();
+}
