@@ -4,11 +4,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
 import type { WebHost } from '../scripts/web-host.mjs';
+import { severeViolations } from './accessibility';
 import { fakeMicrophone } from './fakeMicrophone';
 import { type StandIn, launchBrowser, screenshot, startTestStandIn, startWebHost } from './harness';
 import { control, haloScale, openVoice, readTrace } from './voiceConversation';
@@ -52,21 +52,7 @@ async function turns(): Promise<Turn[]> {
   return ((await control(standIn, 'GET', '/voice/turns')) as { turns: Turn[] }).turns;
 }
 
-/** Serious and critical axe findings in the voice bar, but contrast failures of the given pairs. */
-async function voiceBarViolations(page: Page, allowedPairs: Set<string>): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include('[data-testid="voice-bar"]').analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter((node) => {
-          if (violation.id !== 'color-contrast') return true;
-          const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-          return !allowedPairs.has(`${data.fgColor} on ${data.bgColor}`.toLowerCase());
-        })
-        .map((node) => `${violation.id}: ${node.target.join(' ')}`),
-    );
-}
+const VOICE_BAR = '[data-testid="voice-bar"]';
 
 const barLabel = (page: Page, text: string) =>
   page.getByTestId('voice-bar').getByText(text, { exact: true });
@@ -87,10 +73,10 @@ test('a spoken conversation from the composer to the reloaded history', async ()
 
   // The brand's gold on the bar's background (2.7:1) is the palette's own pair, as on the other
   // screens; the palette for members who ask for more contrast must pass without exception.
-  assert.deepEqual(await voiceBarViolations(page, new Set(['#b8956a on #fafafa'])), []);
+  assert.deepEqual(await severeViolations(page, new Set(['#b8956a on #fafafa']), VOICE_BAR), []);
   await page.emulateMedia({ contrast: 'more' });
   await barLabel(page, en.voiceListening).waitFor();
-  assert.deepEqual(await voiceBarViolations(page, new Set()), []);
+  assert.deepEqual(await severeViolations(page, new Set(), VOICE_BAR), []);
   await page.emulateMedia({ contrast: 'no-preference' });
 
   await page.getByText(FIRST, { exact: true }).first().waitFor({ timeout: 15_000 });

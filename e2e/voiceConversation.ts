@@ -32,14 +32,12 @@ export async function signIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
-/** A signed-in member before the voice button, with the voice trace running. */
+/** A signed-in member on the chat screen, the voice trace running. */
 export async function openVoice(browser: Browser, web: WebHost): Promise<Page> {
   const page = await openApp(browser, web);
   await traceVoice(page);
   await page.reload();
   await signIn(page);
-  await page.getByText('Chat', { exact: true }).first().waitFor();
-  await page.goto(`${web.url}?page=voice`);
   await page.getByRole('button', { name: en.voiceStart }).waitFor();
   return page;
 }
