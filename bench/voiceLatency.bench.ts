@@ -6,7 +6,7 @@
 // By the time the service commits, the member has been quiet for its 2.7 s, so the reply should
 // play within one 50 ms tick of its first audio record's arrival; a turn that ends on a trailing
 // word ("and") waits 4,000 ms of quiet, 1,300 ms more.
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { fakeMicrophone } from '../e2e/fakeMicrophone';
 import { launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
@@ -37,6 +37,35 @@ async function busyShare(cdp: CDPSession, page: Page, ms: number): Promise<numbe
   await page.waitForTimeout(ms);
   const task = (await taskSeconds()) - startTask;
   return task / ((Date.now() - startWall) / 1000);
+}
+
+/**
+ * The same measure on an empty page that moves one 40-pixel circle once per display frame: what
+ * this browser spends on any per-frame animation, for comparison.
+ */
+async function perFrameFloor(browser: Browser): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    await page.setContent(
+      '<div id="halo" style="width:40px;height:40px;border-radius:20px;background:#c4a47c"></div>',
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    // A plain script text: the page must not depend on helpers of this file's compiler.
+    await page.evaluate(`(() => {
+      const halo = document.getElementById('halo');
+      let n = 0;
+      const tick = () => {
+        n += 1;
+        halo.style.transform = 'scale(' + (1 + 0.45 * Math.abs(Math.sin(n / 10))) + ')';
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })()`);
+    return await busyShare(cdp, page, WINDOW_MS);
+  } finally {
+    await page.close();
+  }
 }
 
 async function round(
@@ -121,6 +150,7 @@ async function main() {
           `${late <= TICK_MS ? 'met' : 'NOT met'}`,
       );
     }
+    const floor = await perFrameFloor(browser);
     const { listening = 0, speaking = 0 } = rounds[0]!;
     for (const [name, share] of [
       ['listening', listening],
@@ -131,6 +161,10 @@ async function main() {
           `goal <= ${BUSY_GOAL * 100} %: ${share <= BUSY_GOAL ? 'met' : 'NOT met'}`,
       );
     }
+    console.log(
+      `for comparison, an empty page moving one circle per display frame: ` +
+        `${(floor * 100).toFixed(2)} % busy`,
+    );
   } finally {
     await browser.close();
     await web.close();
