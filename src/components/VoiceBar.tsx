@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { NATIVE_DRIVER } from '../app/nativeDriver';
 import { useTranslation } from '../i18n';
 import { fonts, makeStyles, spacing, useColors } from '../theme';
 import { useDirectScale } from './directScale';
@@ -58,13 +59,13 @@ export function VoiceBar({ status, level, muted, onToggleMute, onEnd }: Props) {
           toValue: 1,
           duration: BREATH_MS,
           easing: ease,
-          useNativeDriver: true,
+          useNativeDriver: NATIVE_DRIVER,
         }),
         Animated.timing(breath, {
           toValue: 0,
           duration: BREATH_MS,
           easing: ease,
-          useNativeDriver: true,
+          useNativeDriver: NATIVE_DRIVER,
         }),
       ]),
     );
