@@ -3,8 +3,13 @@ const path = require('node:path');
 
 const cacheDirectory = path.join(__dirname, 'node_modules', '.cache', 'jest');
 
+// A generous ceiling: no test waits on real time, but scrypt-heavy stand-in tests and fake-timer
+// animation runs slow down a lot on a busy machine.
+const testTimeout = 20_000;
+
 module.exports = {
   cacheDirectory,
+  testTimeout,
   projects: [
     {
       displayName: 'app',

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
 import type { WebHost } from '../scripts/web-host.mjs';
+import { type ColourPair, severeViolations } from './accessibility';
 import {
   type StandIn,
   launchBrowser,
@@ -225,7 +225,7 @@ test('with the backend out of reach the chat shows the no-internet text in place
   await screenshot(page, 'chat-offline');
 });
 
-test('the mouse wheel scrolls towards older messages and back', async () => {
+test('the mouse wheel and a trackpad scroll towards older messages, and back', async () => {
   const email = await newMember();
   await control('POST', '/messages', { email, count: 60 });
   const page = await openChat(email);
@@ -241,28 +241,26 @@ test('the mouse wheel scrolls towards older messages and back', async () => {
 
   await page.mouse.wheel(0, 300);
   await waitUntil(async () => Math.abs((await top(newest)) - atRest) < 2, 'the view came back');
+
+  // A trackpad sends many small steps.
+  for (let step = 0; step < 20; step += 1) await page.mouse.wheel(0, -15);
+  await waitUntil(async () => (await top(newest)) > atRest + 250, 'the view moved up again');
+  await page.getByRole('button', { name: 'Scroll to bottom' }).click();
+  await waitUntil(
+    async () => Math.abs((await top(newest)) - atRest) < 2,
+    'the view is at the newest',
+  );
+  await page.getByRole('button', { name: 'Scroll to bottom' }).waitFor({ state: 'detached' });
 });
 
 // The brand palette's gold on white and white on the filled pill are a design decision, as on
 // the sign-in screen; every other serious or critical rule still fails the test.
-const PALETTE_PAIRS = new Set(['#b8956a on #ffffff', '#ffffff on #c4a47c']);
+const PALETTE_PAIRS = new Set<ColourPair>(['#b8956a on #ffffff', '#ffffff on #c4a47c']);
 
 test('the chat screen has no serious or critical accessibility violation', async () => {
   const email = await newMember();
   await control('POST', '/messages', { email, count: 4 });
   const page = await openChat(email);
   await page.getByText('Message 4', { exact: true }).waitFor();
-  const results = await new AxeBuilder({ page }).analyze();
-  const severe = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter((node) => {
-          if (violation.id !== 'color-contrast') return true;
-          const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-          return !PALETTE_PAIRS.has(`${data.fgColor} on ${data.bgColor}`.toLowerCase());
-        })
-        .map((node) => `${violation.id}: ${node.target.join(' ')}`),
-    );
-  assert.deepEqual(severe, []);
+  assert.deepEqual(await severeViolations(page, PALETTE_PAIRS), []);
 });

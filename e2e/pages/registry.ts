@@ -6,6 +6,7 @@ import { BubblesPage } from './BubblesPage';
 import { ComposerPage } from './ComposerPage';
 import { SummaryPage } from './SummaryPage';
 import { VoiceAudioPage } from './VoiceAudioPage';
+import { VoiceEnginePage } from './VoiceEnginePage';
 
 export const testPages: Record<string, ComponentType> = {
   alert: AlertPage,
@@ -13,4 +14,5 @@ export const testPages: Record<string, ComponentType> = {
   composer: ComposerPage,
   summary: SummaryPage,
   'voice-audio': VoiceAudioPage,
+  'voice-engine': VoiceEnginePage,
 };

@@ -1,9 +1,20 @@
 // Storage access for the rest of the app: a failing store reads as empty and never throws.
+// Operations run one after another in the order they were called: a platform store may finish a
+// later call first (the browser's encrypts before it writes, deletes at once), and a delete
+// called after a write must leave the key deleted.
 import * as secureStorage from './secureStorage';
+
+let queue: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(operation: () => Promise<T>): Promise<T> {
+  const result = queue.then(operation);
+  queue = result.catch(() => undefined);
+  return result;
+}
 
 export async function storageGet(key: string): Promise<string | undefined> {
   try {
-    const value = await secureStorage.getItem(key);
+    const value = await inTurn(() => secureStorage.getItem(key));
     return value ?? undefined;
   } catch {
     return undefined;
@@ -12,7 +23,7 @@ export async function storageGet(key: string): Promise<string | undefined> {
 
 export async function storageSet(key: string, value: string): Promise<void> {
   try {
-    await secureStorage.setItem(key, value);
+    await inTurn(() => secureStorage.setItem(key, value));
   } catch {
     // A lost write only costs a later sign-in or draft; it must never reach the member.
   }
@@ -20,7 +31,7 @@ export async function storageSet(key: string, value: string): Promise<void> {
 
 export async function storageDelete(key: string): Promise<void> {
   try {
-    await secureStorage.deleteItem(key);
+    await inTurn(() => secureStorage.deleteItem(key));
   } catch {
     // As for writes.
   }

@@ -27,6 +27,21 @@ describe('levelOf', () => {
   });
 });
 
+it('levelOf agrees with decoding every byte, for every length up to 200', () => {
+  let seed = 7;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) % 256;
+  for (let length = 0; length <= 200; length++) {
+    const bytes = Buffer.from(Array.from({ length }, next));
+    let sum = 0;
+    let count = 0;
+    for (let at = 0; at + 1 < length; at += 16) {
+      sum += (bytes.readInt16LE(at) / 32768) ** 2;
+      count++;
+    }
+    expect(levelOf(bytes.toString('base64'))).toBeCloseTo(count ? Math.sqrt(sum / count) : 0, 12);
+  }
+});
+
 describe('timeline reads', () => {
   it('finds the level of the entry still playing', () => {
     const levels = [

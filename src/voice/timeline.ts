@@ -1,5 +1,5 @@
 // The playback timeline's pure parts: a chunk's level, the level at a moment, heard segments.
-import { byteAt, decodedLength } from './base64';
+import { everyEighthSampleSquares } from './base64';
 
 /** One accepted chunk: where it ends on the timeline (s) and its level. */
 export interface LevelEntry {
@@ -14,20 +14,11 @@ export interface SaidEntry {
 }
 
 export const MAX_LEVEL_ENTRIES = 400;
-const SAMPLE_STRIDE_BYTES = 16;
 
 /** Root-mean-square of every eighth 16-bit little-endian sample, 0 to 1. */
 export function levelOf(b64: string): number {
-  const bytes = decodedLength(b64);
-  let sum = 0;
-  let count = 0;
-  for (let offset = 0; offset + 1 < bytes; offset += SAMPLE_STRIDE_BYTES) {
-    const word = byteAt(b64, offset) | (byteAt(b64, offset + 1) << 8);
-    const sample = (word >= 0x8000 ? word - 0x10000 : word) / 32768;
-    sum += sample * sample;
-    count++;
-  }
-  return count === 0 ? 0 : Math.sqrt(sum / count);
+  const { sum, count } = everyEighthSampleSquares(b64);
+  return count === 0 ? 0 : Math.sqrt(sum / count) / 32768;
 }
 
 /** Level of the first entry still playing at `now`, 0 when none. */
