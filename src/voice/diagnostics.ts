@@ -31,7 +31,11 @@ export function clean(text: string | undefined): string {
 /** The message type of a service error, cut to 40 and stripped to the same safe characters. */
 export function scribeErrorType(messageType: unknown): string {
   const type = messageType === undefined || messageType === null ? 'error' : String(messageType);
-  return type.slice(0, 40).replace(/[^A-Za-z0-9_.:-]/g, '');
+  // Cut by characters, not UTF-16 units: a character outside the BMP counts once.
+  return Array.from(type)
+    .slice(0, 40)
+    .join('')
+    .replace(/[^A-Za-z0-9_.:-]/g, '');
 }
 
 /** The message of whatever was thrown, as text ("" when it has none). */
