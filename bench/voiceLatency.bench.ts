@@ -27,6 +27,16 @@ interface Round {
   late: number;
 }
 
+interface Busy {
+  listening?: number;
+  speaking?: number;
+}
+
+// Plain script texts: the page must not depend on helpers of this file's compiler.
+const STOP_FRAMES = `window.benchFrames = window.requestAnimationFrame;
+  window.requestAnimationFrame = () => 0;`;
+const RESTART_FRAMES = `window.requestAnimationFrame = window.benchFrames;`;
+
 async function busyShare(cdp: CDPSession, page: Page, ms: number): Promise<number> {
   const taskSeconds = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -51,7 +61,6 @@ async function perFrameFloor(browser: Browser): Promise<number> {
     );
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    // A plain script text: the page must not depend on helpers of this file's compiler.
     await page.evaluate(`(() => {
       const halo = document.getElementById('halo');
       let n = 0;
@@ -72,7 +81,7 @@ async function round(
   page: Page,
   trailing: boolean,
   measureBusy?: CDPSession,
-): Promise<Round & { listening?: number; speaking?: number }> {
+): Promise<Round & Busy> {
   const before = await readTrace(page);
   const seenCommits = before.socket.filter((m) => m.type === 'committed_transcript').length;
   const seenTurns = before.turns.length;
@@ -133,9 +142,13 @@ async function main() {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
 
-    const rounds: (Round & { listening?: number; speaking?: number })[] = [];
+    const rounds: (Round & Busy)[] = [];
     for (let i = 0; i < ROUNDS * 2; i += 1) {
-      rounds.push(await round(page, i >= ROUNDS, i === 0 ? cdp : undefined));
+      // The second round runs without display frames for the page's scripts, so the halo stands
+      // still: the session's own share, apart from its animation.
+      if (i === 1) await page.evaluate(STOP_FRAMES);
+      rounds.push(await round(page, i >= ROUNDS, i <= 1 ? cdp : undefined));
+      if (i === 1) await page.evaluate(RESTART_FRAMES);
     }
 
     for (const trailing of [false, true]) {
@@ -151,13 +164,12 @@ async function main() {
       );
     }
     const floor = await perFrameFloor(browser);
-    const { listening = 0, speaking = 0 } = rounds[0]!;
-    for (const [name, share] of [
-      ['listening', listening],
-      ['speaking', speaking],
-    ] as const) {
+    const [animated, still] = rounds as [Round & Busy, Round & Busy];
+    for (const name of ['listening', 'speaking'] as const) {
+      const share = animated[name] ?? 0;
       console.log(
-        `main thread busy while ${name}: ${(share * 100).toFixed(2)} % of ${WINDOW_MS} ms; ` +
+        `main thread busy while ${name}: ${(share * 100).toFixed(2)} % of ${WINDOW_MS} ms ` +
+          `(without the halo's frames ${((still[name] ?? 0) * 100).toFixed(2)} %); ` +
           `goal <= ${BUSY_GOAL * 100} %: ${share <= BUSY_GOAL ? 'met' : 'NOT met'}`,
       );
     }
