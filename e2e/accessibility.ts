@@ -14,8 +14,11 @@ export type ColourPair = `#${string} on #${string}`;
 export async function severeViolations(
   page: Page,
   toleratedPairs: ReadonlySet<ColourPair> = new Set(),
+  /** a CSS selector: only that part of the page */
+  within?: string,
 ): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const builder = new AxeBuilder({ page });
+  const results = await (within === undefined ? builder : builder.include(within)).analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .flatMap((violation) =>

@@ -26,8 +26,10 @@ import { ChatBubble } from '../components/ChatBubble';
 import { ChatInput, type ChatInputHandle } from '../components/ChatInput';
 import { SummaryModal } from '../components/SummaryModal';
 import { TypingIndicator } from '../components/TypingIndicator';
+import { VoiceBar } from '../components/VoiceBar';
 import { useTranslation } from '../i18n';
 import { fonts, makeStyles, spacing, statusColors } from '../theme';
+import { voiceSupported } from '../voice/controller';
 import {
   SCROLL_BUTTON_THRESHOLD,
   type FailureOutcome,
@@ -37,6 +39,7 @@ import {
   summaryMessages,
   summaryOf,
 } from './chatRules';
+import { type VoiceSessionHost, useVoiceSession } from './useVoiceSession';
 
 /** A random version-4 UUID, or a time-and-random id where the platform has no UUID source. */
 export function newId(): string {
@@ -136,6 +139,17 @@ export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
     };
   }, [loadHistory]);
 
+  const voiceHost = useMemo<VoiceSessionHost>(
+    () => ({
+      appendLine: (role, content) => append(record(role, content)),
+      reloadHistory: () => void loadHistory(),
+      goToLogin: () => goToLogin(navigation),
+    }),
+    [append, loadHistory, navigation],
+  );
+  const voice = useVoiceSession(voiceHost);
+  const inVoice = voice.voiceStatus !== undefined;
+
   const handleSend = useCallback(
     async (content: string, attachment?: Attachment) => {
       const sent = record('user', content, attachment);
@@ -218,9 +232,14 @@ export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             label={t.summary}
             accessibilityLabel="Session summary"
             onPress={handleSummary}
-            disabled={awaitingReply}
+            disabled={awaitingReply || inVoice}
           />
-          <HeaderPill label={t.newSession} accessibilityLabel="New session" onPress={handleNew} />
+          <HeaderPill
+            label={t.newSession}
+            accessibilityLabel="New session"
+            onPress={handleNew}
+            disabled={inVoice}
+          />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Settings"
@@ -272,7 +291,22 @@ export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             </Pressable>
           )}
         </View>
-        <ChatInput ref={inputRef} onSend={handleSend} disabled={awaitingReply} />
+        {voice.voiceStatus ? (
+          <VoiceBar
+            status={voice.voiceStatus}
+            level={voice.level}
+            muted={voice.micMuted}
+            onToggleMute={voice.handleVoiceMute}
+            onEnd={voice.handleVoiceEnd}
+          />
+        ) : (
+          <ChatInput
+            ref={inputRef}
+            onSend={handleSend}
+            disabled={awaitingReply}
+            onVoice={voiceSupported ? voice.handleVoiceStart : undefined}
+          />
+        )}
         <View style={{ height: insets.bottom }} />
       </KeyboardAvoidingView>
 
