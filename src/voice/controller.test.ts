@@ -233,6 +233,29 @@ describe('after the backend has opened a session', () => {
     });
   });
 
+  it('a "signedUrl" without an id is still unavailable, with nothing to end', async () => {
+    fetchMock.mockResolvedValue(fakeResponse(200, { signedUrl: 'wss://x', language: 'en' }));
+    expect(await outcome(startVoice(handlers(), jest.fn()))).toEqual({
+      code: 'VOICE_UNAVAILABLE',
+      detail: undefined,
+    });
+    await settle();
+    expect(paths()).toEqual(['/api/voice/session']);
+  });
+
+  // A lone surrogate cannot be put into a path: the end report is dropped, the code stays.
+  it.each([
+    ['an "agents" session', { signedUrl: 'wss://x', sessionId: '\ud800' }, 'VOICE_UNAVAILABLE'],
+    ['a refused engine start', { ...API_ANSWER, sessionId: '\ud800' }, 'MIC_DENIED'],
+  ])('%s whose id no path can carry keeps its code', async (_l, answer, code) => {
+    fetchMock.mockResolvedValue(fakeResponse(200, answer));
+    const refusal = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
+    const result = await outcome(startVoice(handlers(), () => Promise.reject(refusal)));
+    expect(result.code).toBe(code);
+    await settle();
+    expect(paths()).toEqual(['/api/voice/session']);
+  });
+
   it.each([
     ['a failure', new Error('token refused'), 'VOICE_FAILED', 'token refused'],
     [

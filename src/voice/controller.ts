@@ -29,7 +29,7 @@ export type StartEngine = (session: VoiceSession, handlers: VoiceHandlers) => Pr
 /** A session of an engine kind the app does not run; only its id is used, to end it. */
 interface ForeignSession {
   engine: 'agents';
-  sessionId: string;
+  sessionId?: string;
 }
 
 export async function startVoice(
@@ -90,8 +90,8 @@ export async function openSession(): Promise<VoiceSession | ForeignSession> {
     if (sessionId === undefined || ticket === undefined) throw new VoiceStartError('VOICE_FAILED');
     return apiSession(answer, sessionId, ticket);
   }
-  if (nonEmptyText(answer.signedUrl) !== undefined && sessionId !== undefined) {
-    return { engine: 'agents', sessionId };
+  if (nonEmptyText(answer.signedUrl) !== undefined) {
+    return { engine: 'agents', ...(sessionId !== undefined ? { sessionId } : {}) };
   }
   throw new VoiceStartError('VOICE_FAILED');
 }
@@ -139,8 +139,14 @@ function messageOf(error: unknown): string {
   return typeof message === 'string' ? message : String(error);
 }
 
-function reportEnd(sessionId: string): void {
-  report(voiceSessionEnd(sessionId));
+/** Ends a session that the backend opened but that never ran; without a usable id none can be. */
+function reportEnd(sessionId: string | undefined): void {
+  if (sessionId === undefined) return;
+  try {
+    report(voiceSessionEnd(sessionId));
+  } catch {
+    // An id that no path can carry (a lone surrogate) names no session to end.
+  }
 }
 
 /** Posts "{}" and leaves the request to itself: its answer and every failure are ignored. */
