@@ -451,8 +451,8 @@ describe('new conversation', () => {
 });
 
 describe('scrolling', () => {
-  const scrollTo = (y: number) =>
-    fireEvent.scroll(screen.UNSAFE_getByType(FlatList<Message>), {
+  const scrollTo = (y: number, event = 'scroll') =>
+    fireEvent(screen.UNSAFE_getByType(FlatList<Message>), event, {
       nativeEvent: {
         contentOffset: { x: 0, y },
         contentSize: { width: 400, height: 4000 },
@@ -477,6 +477,18 @@ describe('scrolling', () => {
     await settle(() => scrollTo(90));
     expect(screen.queryByRole('button', { name: 'Scroll to bottom' })).toBeNull();
   });
+
+  it.each(['scrollEndDrag', 'momentumScrollEnd'])(
+    'where the list comes to rest counts, as %s reports it past the throttle',
+    async (end) => {
+      await renderScreen();
+      await settle(() => scrollTo(500));
+      await settle(() => scrollTo(40, end));
+      expect(screen.queryByRole('button', { name: 'Scroll to bottom' })).toBeNull();
+      await settle(() => scrollTo(300, end));
+      expect(button('Scroll to bottom')).toBeOnTheScreen();
+    },
+  );
 });
 
 describe('notifications', () => {

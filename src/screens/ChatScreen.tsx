@@ -265,6 +265,10 @@ export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             removeClippedSubviews={false}
             onScroll={handleScroll}
             scrollEventThrottle={200}
+            // The throttle drops scroll events that come too soon after the last one, the final
+            // position among them; a drag's or a fling's end always arrives.
+            onScrollEndDrag={handleScroll}
+            onMomentumScrollEnd={handleScroll}
             maintainVisibleContentPosition={FOLLOW_NEWEST}
             ListHeaderComponent={awaitingReply ? <TypingIndicator /> : null}
             contentContainerStyle={$listContent}
