@@ -315,7 +315,7 @@ describe('sending', () => {
       if (typed) fireEvent.changeText(field(), typed);
       await settle(() => reply.reject(failed('NETWORK_ERROR')));
       expect(field().props.value).toBe(after);
-      await settle(leaveForeground);
+      // Stored at once, after the send's own draft delete, not only when the app leaves.
       expect(fakeStore.values.get(DRAFT_KEY)).toBe(after);
     },
   );
