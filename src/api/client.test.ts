@@ -1,5 +1,6 @@
 import {
   authFetch,
+  authFetchJson,
   authStream,
   changePassword,
   clearHistory,
@@ -157,6 +158,15 @@ describe('requests', () => {
     signedIn();
     fetchMock.mockResolvedValue(fakeResponse(200, { email: 'a@b.c' }));
     await getMe();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('authFetchJson keeps the budget for its body only while json() reads it', async () => {
+    signedIn();
+    fetchMock.mockResolvedValue(fakeResponse(200, { a: 1 }));
+    const response = await authFetchJson('/api/x');
+    expect(jest.getTimerCount()).toBe(0);
+    expect(await response.json()).toEqual({ a: 1 });
     expect(jest.getTimerCount()).toBe(0);
   });
 

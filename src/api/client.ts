@@ -72,8 +72,8 @@ export async function hasSession(): Promise<boolean> {
 async function withTimeout<T>(
   timeoutMs: number,
   work: (signal: AbortSignal) => Promise<T>,
+  controller: AbortController = new AbortController(),
 ): Promise<T> {
-  const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     return await work(controller.signal);
@@ -154,6 +154,35 @@ export async function authFetch(path: string, request: ApiRequest = {}): Promise
   return fetchWithTimeout(backendUrl + path, await authorisedRequest(request));
 }
 
+/** An answer whose body `json()` reads within what is left of its request's time budget. */
+export interface JsonResponse {
+  readonly status: number;
+  readonly ok: boolean;
+  /** Fails with "NETWORK_ERROR" once the budget runs out, otherwise as the body's own read does. */
+  json(): Promise<unknown>;
+}
+
+/**
+ * `authFetch` for an answer read whole: the 30 s budget goes on past the headers while `json()`
+ * reads the body, so a body that stalls fails instead of hanging. A body left unread holds no
+ * timer, so status-only callers see no difference.
+ */
+export async function authFetchJson(path: string, request: ApiRequest = {}): Promise<JsonResponse> {
+  const url = backendUrl + path;
+  const authorised = await authorisedRequest(request);
+  // One controller for both phases: running out while reading also stops the download.
+  const controller = new AbortController();
+  const deadline = performance.now() + REQUEST_TIMEOUT_MS;
+  const inBudget = <T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> =>
+    withTimeout(deadline - performance.now(), work, controller);
+  const response = await inBudget((signal) => send(url, authorised, signal));
+  return {
+    status: response.status,
+    ok: response.ok,
+    json: () => inBudget((signal) => readJson(response, signal)),
+  };
+}
+
 export async function authStream(
   path: string,
   request: ApiRequest = {},
@@ -179,6 +208,15 @@ function checkStatus(response: Response, on401: ErrorCode): void {
   throw failure(response.status === 401 ? on401 : 'REQUEST_FAILED');
 }
 
+/** The answer's JSON, read before `signal` is cancelled; a cancelled read is a NETWORK_ERROR. */
+async function readJson(response: Response, signal: AbortSignal): Promise<unknown> {
+  try {
+    return await unlessCancelled(response.json() as Promise<unknown>, signal);
+  } catch (error) {
+    throw signal.aborted ? failure('NETWORK_ERROR') : error;
+  }
+}
+
 /** The answer's JSON object, read before `signal` is cancelled. */
 async function readObject(
   response: Response,
@@ -186,7 +224,7 @@ async function readObject(
 ): Promise<Record<string, unknown>> {
   let parsed: unknown;
   try {
-    parsed = await unlessCancelled(response.json() as Promise<unknown>, signal);
+    parsed = await readJson(response, signal);
   } catch {
     if (signal.aborted) throw failure('NETWORK_ERROR');
     throw new UnexpectedAnswer('not JSON');

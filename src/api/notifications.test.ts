@@ -6,7 +6,13 @@ import {
   timeZone,
 } from './notifications';
 import * as push from './pushNotifications';
-import { fakeResponse, fakeStore, resetFakeStore, sentRequest } from './testing/fakeBackend';
+import {
+  fakeResponse,
+  fakeStore,
+  resetFakeStore,
+  sentRequest,
+  stalledResponse,
+} from './testing/fakeBackend';
 
 jest.mock('./secureStorage', () => require('./testing/fakeBackend').fakeSecureStorage());
 jest.mock('./pushNotifications', () => ({
@@ -142,6 +148,24 @@ describe('check-ins', () => {
   ])('a preference answer %s fails with REQUEST_FAILED', async (_case, answer) => {
     fetchMock.mockResolvedValueOnce(answer);
     await expect(getNotificationState()).rejects.toThrow('REQUEST_FAILED');
+  });
+
+  it('a preference answer whose body stalls fails with NETWORK_ERROR 30 s after sending', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockResolvedValueOnce(stalledResponse());
+      const outcome = getNotificationState().then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe('NETWORK_ERROR');
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it("the platform's token error passes through unchanged and nothing is sent", async () => {

@@ -1,7 +1,7 @@
 // Check-ins: the member's preference (kept on the backend with the phone's time zone), the
 // phone's push registration, and the report that a check-in notification was opened. Nothing is
 // held on the phone; every operation reads afresh.
-import { authFetch } from './client';
+import { type JsonResponse, authFetchJson } from './client';
 import {
   type DeviceBody,
   type Endpoint,
@@ -11,7 +11,7 @@ import {
   endpoints,
   prefsChangeBody,
 } from './contract';
-import { failure } from './errors';
+import { errorCode, failure } from './errors';
 import * as push from './pushNotifications';
 
 export type NotificationState = 'on' | 'off' | 'blocked';
@@ -21,8 +21,8 @@ const CHANNEL_NAME = 'Ilvane';
 const FALLBACK_TIME_ZONE = 'Europe/Bucharest';
 
 /** Sends one request; 401 fails with AUTH_REQUIRED, any other status outside 2xx REQUEST_FAILED. */
-async function send(endpoint: Endpoint, body?: unknown): Promise<Response> {
-  const response = await authFetch(endpoint.path, {
+async function send(endpoint: Endpoint, body?: unknown): Promise<JsonResponse> {
+  const response = await authFetchJson(endpoint.path, {
     method: endpoint.method,
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
@@ -49,8 +49,8 @@ export async function getSettings(): Promise<NotificationPrefsAnswer> {
   let answer: unknown;
   try {
     answer = await response.json();
-  } catch {
-    throw failure('REQUEST_FAILED');
+  } catch (error) {
+    throw errorCode(error) === 'NETWORK_ERROR' ? error : failure('REQUEST_FAILED');
   }
   if (!isObject(answer) || !isObject(answer.prefs)) throw failure('REQUEST_FAILED');
   return { prefs: answer.prefs };

@@ -4,6 +4,7 @@ import {
   hangingFetch,
   resetFakeStore,
   sentRequest,
+  stalledResponse,
 } from '../api/testing/fakeBackend';
 import { language } from '../i18n';
 import { type StartEngine, VoiceStartError, startVoice } from './controller';
@@ -202,6 +203,18 @@ describe('opening the session', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(await start).toEqual({ code: 'NETWORK_ERROR', detail: undefined });
+  });
+
+  it('an answer whose body stalls fails with NETWORK_ERROR 30 s after sending', async () => {
+    fetchMock.mockResolvedValue(stalledResponse());
+    const engine = jest.fn();
+    const start = outcome(startVoice(handlers(), engine));
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(await Promise.race([start, Promise.resolve('pending')])).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await start).toEqual({ code: 'NETWORK_ERROR', detail: undefined });
+    expect(engine).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,6 +1,6 @@
 // The one way into a spoken conversation: "connecting", the microphone permission, the backend's
 // voice session, then the engine. Every failure leaves as a VoiceStartError with one code.
-import { authFetch } from '../api/client';
+import { type JsonResponse, authFetch, authFetchJson } from '../api/client';
 import {
   type Endpoint,
   type VoiceSessionAnswer,
@@ -67,9 +67,9 @@ async function settlesTrue(ask: () => Promise<boolean>): Promise<boolean> {
 }
 
 export async function openSession(): Promise<VoiceSession | ForeignSession> {
-  let response: Response;
+  let response: JsonResponse;
   try {
-    response = await authFetch(endpoints.voiceSession.path, {
+    response = await authFetchJson(endpoints.voiceSession.path, {
       method: endpoints.voiceSession.method,
       body: JSON.stringify(voiceSessionBody(language)),
     });
@@ -120,11 +120,13 @@ function apiSession(answer: VoiceSessionAnswer, sessionId: string, ticket: strin
 }
 
 /** The answer's body as an object; anything that is not a JSON object reads as `{}`. */
-async function readAnswer(response: Response): Promise<VoiceSessionAnswer> {
+async function readAnswer(response: JsonResponse): Promise<VoiceSessionAnswer> {
   try {
     const parsed: unknown = await response.json();
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? parsed : {};
-  } catch {
+  } catch (error) {
+    // A body that stalls past the request's budget is a lost connection, not an empty answer.
+    if (errorCode(error) === 'NETWORK_ERROR') throw new VoiceStartError('NETWORK_ERROR');
     return {};
   }
 }

@@ -1,7 +1,7 @@
 // The platform's services behind the voice engine's ports.
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import { authFetch, authStream } from '../api/client';
+import { authFetchJson, authStream } from '../api/client';
 import { speechUrl } from '../app/config';
 import { platformErrorHandler } from './errorHandler';
 import type { StreamedResponse, VoicePorts, VoiceSocket } from './ports';
@@ -16,7 +16,7 @@ export function defaultVoicePorts(): VoicePorts {
     audio: voiceAudio,
     speechUrl,
     openSocket: (url) => new WebSocket(url) as unknown as VoiceSocket,
-    authFetch: (path, request) => authFetch(path, request),
+    authFetch: (path, request) => authFetchJson(path, request),
     authStream: (path, request) =>
       authStream(path, request, streamingTransport) as Promise<StreamedResponse>,
     setTimeout: (run, ms) => setTimeout(run, ms),

@@ -44,6 +44,7 @@ export interface VoicePorts {
   /** the speech service's origin (ws:// or wss://), without a trailing slash */
   speechUrl: string;
   openSocket(url: string): VoiceSocket;
+  /** a request whose `json()` settles within the request's time budget, failing when it runs out */
   authFetch(path: string, request: ApiRequest): Promise<FetchedResponse>;
   /** a streamed request whose body can be read as it arrives */
   authStream(path: string, request: ApiRequest): Promise<StreamedResponse>;

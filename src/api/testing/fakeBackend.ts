@@ -70,3 +70,14 @@ export function hangingFetch(_url: string, init: RequestInit): Promise<Response>
     init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
   });
 }
+
+/** A response whose headers came but whose body never finishes arriving. */
+export function stalledResponse(status = 200): Response {
+  return {
+    status,
+    ok: status >= 200 && status <= 299,
+    headers: new Map<string, string>(),
+    json: () => new Promise(() => undefined),
+    text: () => new Promise(() => undefined),
+  } as unknown as Response;
+}
