@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
 import { type ColourPair, severeViolations } from './accessibility';
-import { control, openApp, screenshot, signIn, setUpBrowserTests } from './harness';
+import { control, openApp, screenshot, setUpBrowserTests, signIn } from './harness';
 
 const PASSWORD = 'chat-test-password';
 

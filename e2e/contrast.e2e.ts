@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { en } from '../src/i18n/en';
 import { type ColourPair, severeViolations } from './accessibility';
 import { eventually } from './eventually';
-import { DEMO, control, openApp, screenshot, signIn, setUpBrowserTests } from './harness';
+import { DEMO, control, openApp, screenshot, setUpBrowserTests, signIn } from './harness';
 
 const env = setUpBrowserTests({ standIn: true });
 

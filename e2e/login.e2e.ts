@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { en } from '../src/i18n/en';
 import { de } from '../src/i18n/de';
 import { type ColourPair, severeViolations } from './accessibility';
-import { DEMO, openApp, screenshot, signIn, setUpBrowserTests } from './harness';
+import { DEMO, openApp, screenshot, setUpBrowserTests, signIn } from './harness';
 
 const env = setUpBrowserTests({ standIn: true });
 
