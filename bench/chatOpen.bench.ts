@@ -4,9 +4,16 @@
 // than twice the time of 20.
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { en } from '../src/i18n/en';
 import type { WebHost } from '../scripts/web-host.mjs';
-import { type StandIn, launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
+import {
+  type StandIn,
+  control,
+  launchBrowser,
+  openApp,
+  signIn,
+  startTestStandIn,
+  startWebHost,
+} from '../e2e/harness';
 
 const SIZES = [20, 1_000, 10_000] as const;
 const [SMALLEST, , LARGEST] = SIZES;
@@ -26,15 +33,6 @@ declare global {
   }
 }
 
-async function control(standIn: StandIn, route: string, body: unknown): Promise<void> {
-  const response = await fetch(`${standIn.backendUrl}/__control${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-control-secret': standIn.controlSecret },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${route}: ${response.status}`);
-}
-
 /** A signed-in browser profile of a member whose conversation holds `size` messages. */
 async function memberWith(
   browser: Browser,
@@ -43,19 +41,12 @@ async function memberWith(
   size: number,
 ): Promise<BrowserContext> {
   const email = `bench-${size}@example.test`;
-  await control(standIn, '/members', { email, password: PASSWORD });
-  await control(standIn, '/messages', { email, count: size });
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await page.goto(web.url);
-  await page.getByPlaceholder(en.email).fill(email);
-  await page.getByPlaceholder(en.password).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await control(standIn, 'POST', '/members', { email, password: PASSWORD });
+  await control(standIn, 'POST', '/messages', { email, count: size });
+  const page = await openApp(browser, web);
+  await signIn(page, email, PASSWORD);
   await page.getByText(`Message ${size}`, { exact: true }).waitFor({ timeout: 60_000 });
+  const context = page.context();
   await page.close();
   return context;
 }

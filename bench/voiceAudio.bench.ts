@@ -68,7 +68,7 @@ function line(name: string, value: string, goal: string, met: boolean): void {
 async function main(): Promise<void> {
   const web = await startWebHost();
   const microphone = makeFakeMicrophone();
-  const browser = await launchBrowser(microphone.args);
+  const browser = await launchBrowser(microphone.chromiumArgs);
   try {
     const page = await openVoiceAudioPage(browser, web, instrument);
     if ((await startAudio(page)) !== 'running') throw new Error('the module did not start');

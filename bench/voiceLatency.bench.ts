@@ -9,8 +9,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { fakeMicrophone } from '../e2e/fakeMicrophone';
-import { launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
-import { control, openVoice, readTrace } from '../e2e/voiceConversation';
+import { control, launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
+import { openVoice, readTrace } from '../e2e/voiceConversation';
 import { en } from '../src/i18n/en';
 
 const TICK_MS = 50;

@@ -1,28 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { WebHost } from '../scripts/web-host.mjs';
-import { launchBrowser, screenshot, startWebHost } from './harness';
+import { type ColourPair, severeViolations } from './accessibility';
+import { screenshot, setUpBrowserTests } from './harness';
 import { openTestPage } from './testPage';
 
-let web: WebHost;
-let browser: Browser;
-
-before(async () => {
-  web = await startWebHost();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const env = setUpBrowserTests();
 
 async function openConfirmation(): Promise<Page> {
-  const page = await openTestPage(browser, web, 'alert');
+  const page = await openTestPage(env.browser, env.web, 'alert');
   await page.getByRole('button', { name: 'Delete draft' }).click();
   await page.getByRole('dialog', { name: 'Delete this draft?' }).waitFor();
   return page;
@@ -75,7 +63,7 @@ test('Escape presses the cancelling button', async () => {
 });
 
 test('an alert without buttons has one OK, which Escape also presses', async () => {
-  const page = await openTestPage(browser, web, 'alert');
+  const page = await openTestPage(env.browser, env.web, 'alert');
   await page.getByRole('button', { name: 'Plain notice' }).click();
   const dialog = page.getByRole('dialog', { name: 'Saved' });
   assert.deepEqual(await dialog.getByRole('button').allTextContents(), ['OK']);
@@ -84,34 +72,19 @@ test('an alert without buttons has one OK, which Escape also presses', async () 
 });
 
 // As on the sign-in screen: white on the filled gold pill is the brand's own pair, raised with design.
-const PALETTE_PAIRS = new Set(['#ffffff on #c4a47c']);
-
-async function severeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter((node) => {
-          if (violation.id !== 'color-contrast') return true;
-          const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-          return !PALETTE_PAIRS.has(`${data.fgColor} on ${data.bgColor}`.toLowerCase());
-        })
-        .map((node) => `${violation.id}: ${node.target.join(' ')}`),
-    );
-}
+const PALETTE_PAIRS = new Set<ColourPair>(['#ffffff on #c4a47c']);
 
 test('the open alert has no serious or critical accessibility violation', async () => {
   const page = await openConfirmation();
-  assert.deepEqual(await severeViolations(page), []);
+  assert.deepEqual(await severeViolations(page, PALETTE_PAIRS), []);
 });
 
 test('an alert with an empty title is named by its message and draws no empty heading', async () => {
-  const page = await openTestPage(browser, web, 'alert');
+  const page = await openTestPage(env.browser, env.web, 'alert');
   await page.getByRole('button', { name: 'Message only' }).click();
   const dialog = page.getByRole('dialog', { name: 'You seem to be offline.' });
   await dialog.getByText('You seem to be offline.').waitFor();
   assert.equal(await dialog.getByRole('heading').count(), 0);
-  assert.deepEqual(await severeViolations(page), []);
+  assert.deepEqual(await severeViolations(page, PALETTE_PAIRS), []);
   await screenshot(page, 'alert-message-only');
 });

@@ -1,64 +1,30 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
-import type { WebHost } from '../scripts/web-host.mjs';
 import { type ColourPair, severeViolations } from './accessibility';
-import {
-  type StandIn,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startTestStandIn,
-  startWebHost,
-} from './harness';
+import { control, openApp, screenshot, setUpBrowserTests, signIn } from './harness';
 
 const PASSWORD = 'chat-test-password';
 
-let standIn: StandIn;
-let web: WebHost;
-let browser: Browser;
+const env = setUpBrowserTests({ standIn: true });
 let members = 0;
-
-before(async () => {
-  standIn = await startTestStandIn();
-  web = await startWebHost();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIn?.close();
-});
-
-async function control(method: string, route: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${standIn.backendUrl}/__control${route}`, {
-    method,
-    headers: { 'content-type': 'application/json', 'x-control-secret': standIn.controlSecret },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  assert.ok(response.ok, `${method} ${route}: ${response.status}`);
-  return response.json();
-}
 
 /** A member of its own for each test, so that no test sees another's conversation. */
 async function newMember(): Promise<string> {
   members += 1;
   const email = `chat-${members}@example.test`;
-  await control('POST', '/members', { email, password: PASSWORD });
+  await control(env.standIn, 'POST', '/members', { email, password: PASSWORD });
   return email;
 }
 
 /** Opens the app, signs the member in, and waits for the chat's first history load. */
 async function openChat(email: string): Promise<Page> {
-  const page = await openApp(browser, web);
-  await page.getByPlaceholder(en.email).fill(email);
-  await page.getByPlaceholder(en.password).fill(PASSWORD);
+  const page = await openApp(env.browser, env.web);
   const loaded = page.waitForResponse((r) => r.url().includes('/api/history'));
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page, email, PASSWORD);
   await loaded;
   await page.getByRole('button', { name: 'Session summary' }).waitFor();
   return page;
@@ -138,7 +104,9 @@ test('a picture shows in its bubble and a PDF as a badge with its name', async (
 test('a check-in placed on the stand-in shows at the next history load', async () => {
   const email = await newMember();
   const page = await openChat(email);
-  const { content } = (await control('POST', '/checkin', { email })) as { content: string };
+  const { content } = (await control(env.standIn, 'POST', '/checkin', { email })) as {
+    content: string;
+  };
   await page.reload();
   await page.getByText(content, { exact: true }).waitFor();
 });
@@ -159,7 +127,7 @@ test('a summary is shown and added to the chat', async () => {
 
 test('a new conversation asks first: Cancel keeps the conversation, Start New clears it', async () => {
   const email = await newMember();
-  await control('POST', '/messages', { email, count: 2 });
+  await control(env.standIn, 'POST', '/messages', { email, count: 2 });
   const page = await openChat(email);
   await page.getByText('Message 2', { exact: true }).waitFor();
 
@@ -181,9 +149,13 @@ test('a new conversation asks first: Cancel keeps the conversation, Start New cl
 
 test('a new conversation the backend refuses keeps the conversation', async () => {
   const email = await newMember();
-  await control('POST', '/messages', { email, count: 2 });
+  await control(env.standIn, 'POST', '/messages', { email, count: 2 });
   const page = await openChat(email);
-  await control('POST', '/faults/route', { method: 'DELETE', path: '/api/history', status: 500 });
+  await control(env.standIn, 'POST', '/faults/route', {
+    method: 'DELETE',
+    path: '/api/history',
+    status: 500,
+  });
   await page.getByRole('button', { name: 'New session' }).click();
   await page.getByRole('button', { name: en.startNew }).click();
   const alert = page.getByRole('dialog', { name: 'Error' });
@@ -194,7 +166,11 @@ test('a new conversation the backend refuses keeps the conversation', async () =
 
 test('a failed send keeps the words in the composer', async () => {
   const page = await openChat(await newMember());
-  await control('POST', '/faults/route', { method: 'POST', path: '/api/chat', status: 500 });
+  await control(env.standIn, 'POST', '/faults/route', {
+    method: 'POST',
+    path: '/api/chat',
+    status: 500,
+  });
   await send(page, 'Words I do not want to lose.');
   const alert = page.getByRole('dialog', { name: 'Error' });
   await alert.getByText(en.couldNotSendMessage).waitFor();
@@ -207,7 +183,7 @@ test('a failed send keeps the words in the composer', async () => {
 test('a session the stand-in ends leads back to the sign-in screen', async () => {
   const email = await newMember();
   const page = await openChat(email);
-  await control('POST', '/members/sign-out', { email });
+  await control(env.standIn, 'POST', '/members/sign-out', { email });
   await send(page, 'Are you still there?');
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Session summary' }).count(), 0);
@@ -227,7 +203,7 @@ test('with the backend out of reach the chat shows the no-internet text in place
 
 test('the mouse wheel and a trackpad scroll towards older messages, and back', async () => {
   const email = await newMember();
-  await control('POST', '/messages', { email, count: 60 });
+  await control(env.standIn, 'POST', '/messages', { email, count: 60 });
   const page = await openChat(email);
   const newest = page.getByText('Message 60', { exact: true });
   await newest.waitFor();
@@ -259,7 +235,7 @@ const PALETTE_PAIRS = new Set<ColourPair>(['#b8956a on #ffffff', '#ffffff on #c4
 
 test('the chat screen has no serious or critical accessibility violation', async () => {
   const email = await newMember();
-  await control('POST', '/messages', { email, count: 4 });
+  await control(env.standIn, 'POST', '/messages', { email, count: 4 });
   const page = await openChat(email);
   await page.getByText('Message 4', { exact: true }).waitFor();
   assert.deepEqual(await severeViolations(page, PALETTE_PAIRS), []);

@@ -1,27 +1,15 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
-import type { WebHost } from '../scripts/web-host.mjs';
-import { artifactsDir, launchBrowser, screenshot, startWebHost } from './harness';
+import { type ColourPair, severeViolations } from './accessibility';
+import { artifactsDir, screenshot, setUpBrowserTests } from './harness';
 import { openTestPage } from './testPage';
 
-let web: WebHost;
-let browser: Browser;
-
-before(async () => {
-  web = await startWebHost();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const env = setUpBrowserTests();
 
 // A 4 by 3 PNG.
 const PNG = Buffer.from(
@@ -30,25 +18,10 @@ const PNG = Buffer.from(
 );
 
 // White on the filled gold pill and gold on white are the brand's own pairs, raised with design.
-const PALETTE_PAIRS = new Set(['#ffffff on #c4a47c', '#b8956a on #ffffff']);
-
-async function severeViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .flatMap((violation) =>
-      violation.nodes
-        .filter((node) => {
-          if (violation.id !== 'color-contrast') return true;
-          const data = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-          return !PALETTE_PAIRS.has(`${data.fgColor} on ${data.bgColor}`.toLowerCase());
-        })
-        .map((node) => `${violation.id}: ${node.target.join(' ')}`),
-    );
-}
+const PALETTE_PAIRS = new Set<ColourPair>(['#ffffff on #c4a47c', '#b8956a on #ffffff']);
 
 test('bubbles of both sides, a picture, a PDF badge, the typing dots and the glyphs', async () => {
-  const page = await openTestPage(browser, web, 'bubbles');
+  const page = await openTestPage(env.browser, env.web, 'bubbles');
   const picture = page.getByLabel('window.png');
   await picture.waitFor();
   const box = await picture.boundingBox();
@@ -93,7 +66,7 @@ async function pickFile(page: Page, file: { name: string; mimeType: string; buff
 const sent = async (page: Page) => JSON.parse((await page.getByTestId('sent').textContent()) ?? '');
 
 test('the composer attaches a picture, shows its name, and sends it with the text', async () => {
-  const page = await openTestPage(browser, web, 'composer');
+  const page = await openTestPage(env.browser, env.web, 'composer');
   await page.getByRole('button', { name: en.voiceStart }).waitFor();
   await pickFile(page, { name: 'window.png', mimeType: 'image/png', buffer: PNG });
   await page.getByText('window.png').waitFor();
@@ -112,7 +85,7 @@ test('the composer attaches a picture, shows its name, and sends it with the tex
 });
 
 test('the composer refuses other types and files over 2 MiB, and takes exactly 2 MiB', async () => {
-  const page = await openTestPage(browser, web, 'composer');
+  const page = await openTestPage(env.browser, env.web, 'composer');
   for (const [file, title] of [
     [
       { name: 'anim.gif', mimeType: 'image/gif', buffer: Buffer.from('GIF89a') },
@@ -140,7 +113,7 @@ test('the composer refuses other types and files over 2 MiB, and takes exactly 2
 });
 
 test('the field grows with its lines up to 120 points, then scrolls, and starts over after a send', async () => {
-  const page = await openTestPage(browser, web, 'composer');
+  const page = await openTestPage(env.browser, env.web, 'composer');
   const field = page.getByPlaceholder(en.whatAreYouWorkingOn);
   const height = async () => (await field.boundingBox())?.height ?? 0;
   assert.equal(await height(), 40);
@@ -154,7 +127,7 @@ test('the field grows with its lines up to 120 points, then scrolls, and starts 
 });
 
 test('words given back go in front of the typed text; the draft outlives a reload', async () => {
-  const page = await openTestPage(browser, web, 'composer');
+  const page = await openTestPage(env.browser, env.web, 'composer');
   const field = page.getByPlaceholder(en.whatAreYouWorkingOn);
   await field.fill('the failed one');
   await page.getByRole('button', { name: 'Send message' }).click();
@@ -214,7 +187,7 @@ function savedFiles(page: Page): Promise<SavedFile[]> {
 }
 
 test('the summary sheet saves one file per UTC day, dated by UTC at 00:30 in Athens', async () => {
-  const page = await openTestPage(browser, web, 'summary', { timezoneId: 'Europe/Athens' });
+  const page = await openTestPage(env.browser, env.web, 'summary', { timezoneId: 'Europe/Athens' });
   await page.clock.setFixedTime(new Date('2026-03-14T22:30:00Z'));
   assert.equal(await page.evaluate(() => new Date().getDate()), 15);
   await page.getByRole('button', { name: 'Open summary' }).click();
@@ -250,12 +223,12 @@ test('the summary sheet saves one file per UTC day, dated by UTC at 00:30 in Ath
 });
 
 test('the summary sheet copies, ignores the backdrop, and adds the summary to the chat', async () => {
-  const page = await openTestPage(browser, web, 'summary');
+  const page = await openTestPage(env.browser, env.web, 'summary');
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.getByRole('button', { name: 'Open summary' }).click();
   const sheet = page.getByRole('dialog', { name: en.sessionSummary });
   await sheet.waitFor();
-  assert.deepEqual(await severeViolations(page), []);
+  assert.deepEqual(await severeViolations(page, PALETTE_PAIRS), []);
 
   await sheet.getByRole('button', { name: 'Copy summary to clipboard' }).click();
   await sheet.getByText(en.copied).waitFor();

@@ -1,42 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
-import type { WebHost } from '../scripts/web-host.mjs';
 import { type ColourPair, severeViolations } from './accessibility';
 import { eventually } from './eventually';
-import {
-  type StandIn,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startTestStandIn,
-  startWebHost,
-} from './harness';
+import { DEMO, control, openApp, screenshot, setUpBrowserTests, signIn } from './harness';
 
-const DEMO = { email: 'demo@ilvane.local', password: 'inner-work-demo' };
-
-let standIn: StandIn;
-let web: WebHost;
-let browser: Browser;
-
-before(async () => {
-  standIn = await startTestStandIn();
-  web = await startWebHost();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIn?.close();
-});
+const env = setUpBrowserTests({ standIn: true });
 
 /** The app in a browser that asks for more contrast. */
 async function openWithMoreContrast(): Promise<Page> {
-  const page = await openApp(browser, web);
+  const page = await openApp(env.browser, env.web);
   await page.emulateMedia({ contrast: 'more' });
   return page;
 }
@@ -52,19 +28,9 @@ const FADED_EMPTY_STATE = new Set<ColourPair>([
   '#cbcbcb on #ffffff', // the prompt, textSecondary at 35 %
 ]);
 
-async function control(path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${standIn.backendUrl}/__control${path}`, {
-    method: 'POST',
-    headers: { 'x-control-secret': standIn.controlSecret, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${path}: ${response.status}`);
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByPlaceholder(en.email).fill(email);
-  await page.getByPlaceholder(en.password).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+/** Signs in and waits for the chat. */
+async function enterChat(page: Page, email: string, password: string) {
+  await signIn(page, email, password);
   await page.getByRole('button', { name: 'Settings' }).waitFor();
 }
 
@@ -77,7 +43,7 @@ test('with more contrast asked for, the sign-in screen has no violation', async 
 
 test('with more contrast asked for, the empty chat fails only in its faded empty state', async () => {
   const page = await openWithMoreContrast();
-  await signIn(page, DEMO.email, DEMO.password);
+  await enterChat(page, DEMO.email, DEMO.password);
   await page.getByText(en.whatAreYouWorkingOn, { exact: true }).waitFor();
   await screenshot(page, 'more-contrast-chat-empty');
   assert.deepEqual(await severeViolations(page, FADED_EMPTY_STATE), []);
@@ -85,10 +51,10 @@ test('with more contrast asked for, the empty chat fails only in its faded empty
 
 test('with more contrast asked for, a conversation and the send button have no violation', async () => {
   const member = { email: 'contrast@ilvane.local', password: 'contrast-password' };
-  await control('/members', member);
-  await control('/messages', { email: member.email, count: 4 });
+  await control(env.standIn, 'POST', '/members', member);
+  await control(env.standIn, 'POST', '/messages', { email: member.email, count: 4 });
   const page = await openWithMoreContrast();
-  await signIn(page, member.email, member.password);
+  await enterChat(page, member.email, member.password);
   await page.getByText('Message 4', { exact: true }).waitFor();
   await page.getByPlaceholder(en.whatAreYouWorkingOn).fill('a few words');
   await screenshot(page, 'more-contrast-chat');
@@ -97,7 +63,7 @@ test('with more contrast asked for, a conversation and the send button have no v
 
 test('with more contrast asked for, the settings have no violation', async () => {
   const page = await openWithMoreContrast();
-  await signIn(page, DEMO.email, DEMO.password);
+  await enterChat(page, DEMO.email, DEMO.password);
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByText(DEMO.email, { exact: true }).waitFor();
   await page.getByRole('switch', { name: en.notificationsToggle }).waitFor();
@@ -113,7 +79,7 @@ test('with more contrast asked for, the settings have no violation', async () =>
 });
 
 test('the palette follows the browser while the app runs', async () => {
-  const page = await openApp(browser, web);
+  const page = await openApp(env.browser, env.web);
   const subtitle = page.getByText('inner work', { exact: true });
   const drawnIn = (rgb: string) => async () =>
     (await subtitle.evaluate((element) => getComputedStyle(element).color)) === rgb;

@@ -1,7 +1,7 @@
 // What chromium's fake microphone plays: spoken phrases (espeak-ng) and pauses, joined into one
-// 48 kHz mono WAV file, played once from the moment a capture opens.
+// 48 kHz mono WAV file, played from the moment a capture opens, once or over and over.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,8 +11,9 @@ export interface FakeMicrophone {
   file: string;
   /** when each spoken phrase starts and ends, in seconds from the start of the file */
   phrases: { text: string; start: number; end: number }[];
-  /** chromium's switches for a fake microphone that plays the file once, then silence */
+  /** chromium's switches for a fake microphone that plays the file (once, then silence, unless looped) */
   chromiumArgs: string[];
+  remove(): void;
 }
 
 const RATE = ['-r', '48000', '-c', '1', '-b', '16'];
@@ -21,7 +22,10 @@ function seconds(file: string): number {
   return Number.parseFloat(execFileSync('soxi', ['-D', file], { encoding: 'utf8' }));
 }
 
-export function fakeMicrophone(parts: MicrophonePart[]): FakeMicrophone {
+export function fakeMicrophone(
+  parts: MicrophonePart[],
+  { loop = false }: { loop?: boolean } = {},
+): FakeMicrophone {
   const dir = mkdtempSync(path.join(tmpdir(), 'ilvane-mic-'));
   const pieces: string[] = [];
   const phrases: FakeMicrophone['phrases'] = [];
@@ -48,7 +52,8 @@ export function fakeMicrophone(parts: MicrophonePart[]): FakeMicrophone {
     chromiumArgs: [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${file}%noloop`,
+      `--use-file-for-fake-audio-capture=${file}${loop ? '' : '%noloop'}`,
     ],
+    remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }

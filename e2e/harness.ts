@@ -2,10 +2,12 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { type WebHost, serveWeb } from '../scripts/web-host.mjs';
+import { en } from '../src/i18n/en';
 import { e2ePorts } from './ports.mjs';
 
 const repo = path.resolve(__dirname, '..');
@@ -81,4 +83,72 @@ export async function startTestStandIn(): Promise<StandIn> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** The stand-in's control endpoint (server/README.md): faults, members, scripted speech. */
+export async function control(
+  standIn: StandIn,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  route: string,
+  body?: unknown,
+): Promise<unknown> {
+  const response = await fetch(`${standIn.backendUrl}/__control${route}`, {
+    method,
+    headers: {
+      'x-control-secret': standIn.controlSecret,
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`control ${method} ${route}: ${response.status}`);
+  return response.json();
+}
+
+export interface BrowserTests {
+  web: WebHost;
+  browser: Browser;
+}
+
+export interface StandInBrowserTests extends BrowserTests {
+  standIn: StandIn;
+}
+
+interface BrowserTestOptions {
+  /** switches for this file's browser, such as a fake microphone's */
+  browserArgs?: string[];
+}
+
+/**
+ * Starts the web host and a browser (and, where asked, the stand-in) before this file's tests and
+ * closes them after; the fields are filled in once the tests run.
+ */
+export function setUpBrowserTests(
+  options: BrowserTestOptions & { standIn: true },
+): StandInBrowserTests;
+export function setUpBrowserTests(options?: BrowserTestOptions & { standIn?: false }): BrowserTests;
+export function setUpBrowserTests({
+  standIn = false,
+  browserArgs = [],
+}: BrowserTestOptions & { standIn?: boolean } = {}): BrowserTests | StandInBrowserTests {
+  const running: Partial<StandInBrowserTests> = {};
+  before(async () => {
+    if (standIn) running.standIn = await startTestStandIn();
+    running.web = await startWebHost();
+    running.browser = await launchBrowser(browserArgs);
+  });
+  after(async () => {
+    await running.browser?.close();
+    await running.web?.close();
+    await running.standIn?.close();
+  });
+  return running as StandInBrowserTests;
+}
+
+export const DEMO = { email: 'demo@ilvane.local', password: 'inner-work-demo' };
+
+/** Fills in the sign-in form and presses "Sign in"; the caller waits for what should follow. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder(en.email).fill(email);
+  await page.getByPlaceholder(en.password).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }

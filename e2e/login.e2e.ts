@@ -1,47 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
 
 import { en } from '../src/i18n/en';
 import { de } from '../src/i18n/de';
-import type { WebHost } from '../scripts/web-host.mjs';
 import { type ColourPair, severeViolations } from './accessibility';
-import {
-  type StandIn,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startTestStandIn,
-  startWebHost,
-} from './harness';
+import { DEMO, openApp, screenshot, setUpBrowserTests, signIn } from './harness';
 
-const DEMO = { email: 'demo@ilvane.local', password: 'inner-work-demo' };
-
-let standIn: StandIn;
-let web: WebHost;
-let browser: Browser;
-
-before(async () => {
-  standIn = await startTestStandIn();
-  web = await startWebHost();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIn?.close();
-});
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByPlaceholder(en.email).fill(email);
-  await page.getByPlaceholder(en.password).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
+const env = setUpBrowserTests({ standIn: true });
 
 test('the demo member signs in and lands in the chat, and stays signed in on reload', async () => {
-  const page = await openApp(browser, web);
+  const page = await openApp(env.browser, env.web);
   await signIn(page, `  ${DEMO.email.toUpperCase()} `, DEMO.password);
   await page.getByRole('button', { name: 'Session summary' }).waitFor();
 
@@ -68,14 +36,14 @@ test('the demo member signs in and lands in the chat, and stays signed in on rel
 });
 
 test('a wrong password reads as incorrect credentials', async () => {
-  const page = await openApp(browser, web);
+  const page = await openApp(env.browser, env.web);
   await signIn(page, DEMO.email, 'not-the-password');
   await page.getByText(en.incorrectCredentials).waitFor();
   assert.equal(await page.getByPlaceholder(en.password).inputValue(), 'not-the-password');
 });
 
 test('asking for a reset link shows the check-your-email text', async () => {
-  const page = await openApp(browser, web);
+  const page = await openApp(env.browser, env.web);
   await page.getByPlaceholder(en.email).fill(DEMO.email);
   await page.getByRole('button', { name: en.forgotPassword }).click();
   await page.getByText(en.forgotPasswordIntro).waitFor();
@@ -85,7 +53,7 @@ test('asking for a reset link shows the check-your-email text', async () => {
 });
 
 test('a browser in German shows the German texts', async () => {
-  const page = await openApp(browser, web, { locale: 'de-DE' });
+  const page = await openApp(env.browser, env.web, { locale: 'de-DE' });
   await page.getByText(de.tagline).waitFor();
   await page.getByRole('button', { name: 'Sign in' }).getByText(de.signIn).waitFor();
   await screenshot(page, 'sign-in-de');
@@ -97,7 +65,7 @@ test('a browser in German shows the German texts', async () => {
 const PALETTE_PAIRS = new Set<ColourPair>(['#b8956a on #ffffff', '#ffffff on #c4a47c']);
 
 test('the sign-in screen has no serious or critical accessibility violation', async () => {
-  const page = await openApp(browser, web);
+  const page = await openApp(env.browser, env.web);
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   assert.deepEqual(await severeViolations(page, PALETTE_PAIRS), []);
 });

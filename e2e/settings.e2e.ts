@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
-import type { WebHost } from '../scripts/web-host.mjs';
 import { type ColourPair, severeViolations } from './accessibility';
 import { eventually } from './eventually';
-import {
-  type StandIn,
-  launchBrowser,
-  openApp,
-  screenshot,
-  startTestStandIn,
-  startWebHost,
-} from './harness';
-
-const DEMO = { email: 'demo@ilvane.local', password: 'inner-work-demo' };
+import { DEMO, control, openApp, screenshot, setUpBrowserTests, signIn } from './harness';
 
 // The push service is not on this machine: the browser's subscription is replaced by this one.
 const FIXED_SUBSCRIPTION = {
@@ -38,34 +28,7 @@ function fixedPushSubscription(): string {
   }`;
 }
 
-let standIn: StandIn;
-let web: WebHost;
-let browser: Browser;
-
-before(async () => {
-  standIn = await startTestStandIn();
-  web = await startWebHost();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIn?.close();
-});
-
-async function control(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${standIn.backendUrl}/__control${path}`, {
-    method,
-    headers: {
-      'x-control-secret': standIn.controlSecret,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  assert.ok(response.ok, `${method} ${path}: ${response.status}`);
-  return response.json();
-}
+const env = setUpBrowserTests({ standIn: true });
 
 interface CheckinRecord {
   prefs: Record<string, boolean>;
@@ -74,13 +37,11 @@ interface CheckinRecord {
 }
 
 const checkins = (email: string) =>
-  control('GET', `/notifications?email=${encodeURIComponent(email)}`) as Promise<CheckinRecord>;
-
-async function signIn(page: Page, email: string, password: string) {
-  await page.getByPlaceholder(en.email).fill(email);
-  await page.getByPlaceholder(en.password).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
+  control(
+    env.standIn,
+    'GET',
+    `/notifications?email=${encodeURIComponent(email)}`,
+  ) as Promise<CheckinRecord>;
 
 /** Signs in and goes from the chat to the settings screen. */
 async function openSettings(page: Page, email: string, password: string) {
@@ -99,8 +60,8 @@ async function onlySignInLeft(page: Page) {
 }
 
 test('the demo member sees their e-mail and switches check-ins on and off', async () => {
-  const page = await openApp(browser, web);
-  await page.context().grantPermissions(['notifications'], { origin: web.url });
+  const page = await openApp(env.browser, env.web);
+  await page.context().grantPermissions(['notifications'], { origin: env.web.url });
   await page.context().addInitScript(fixedPushSubscription());
   await page.reload();
 
@@ -130,8 +91,8 @@ test('the demo member sees their e-mail and switches check-ins on and off', asyn
 
 test('a member changes the password, signs out, cannot go back, and signs in with the new one', async () => {
   const member = { email: 'changer@ilvane.local', password: 'first-password' };
-  await control('POST', '/members', member);
-  const page = await openApp(browser, web);
+  await control(env.standIn, 'POST', '/members', member);
+  const page = await openApp(env.browser, env.web);
   await openSettings(page, member.email, member.password);
 
   await page.getByPlaceholder(en.currentPassword).fill(member.password);
@@ -155,8 +116,8 @@ test('a member changes the password, signs out, cannot go back, and signs in wit
 
 test('a member deletes the account after confirming, and can no longer sign in', async () => {
   const member = { email: 'leaving@ilvane.local', password: 'leaving-password' };
-  await control('POST', '/members', member);
-  const page = await openApp(browser, web);
+  await control(env.standIn, 'POST', '/members', member);
+  const page = await openApp(env.browser, env.web);
   await openSettings(page, member.email, member.password);
 
   await page.getByRole('button', { name: en.deleteAccount }).click();
@@ -172,8 +133,8 @@ test('a member deletes the account after confirming, and can no longer sign in',
 
 test('a deleted member’s unsent words are gone for the next member; a sign-out keeps them', async () => {
   const leaving = { email: 'drafter@ilvane.local', password: 'drafter-password' };
-  await control('POST', '/members', leaving);
-  const page = await openApp(browser, web);
+  await control(env.standIn, 'POST', '/members', leaving);
+  const page = await openApp(env.browser, env.web);
   const composer = page.getByPlaceholder(en.whatAreYouWorkingOn);
 
   await signIn(page, DEMO.email, DEMO.password);
@@ -215,7 +176,7 @@ function storedKeys(page: Page): Promise<string[]> {
 }
 
 test('the links open the maker’s pages in a new tab', async () => {
-  const page = await openApp(browser, web);
+  const page = await openApp(env.browser, env.web);
   await openSettings(page, DEMO.email, DEMO.password);
   for (const [label, path] of [
     [en.privacyPolicy, '/site/legal-information'],
@@ -241,7 +202,7 @@ const PALETTE_PAIRS = new Set<ColourPair>([
 ]);
 
 test('the settings screen has no serious or critical accessibility violation', async () => {
-  const page = await openApp(browser, web);
+  const page = await openApp(env.browser, env.web);
   await openSettings(page, DEMO.email, DEMO.password);
   await page.getByText(DEMO.email, { exact: true }).waitFor();
   await page.getByRole('switch', { name: en.notificationsToggle }).waitFor();

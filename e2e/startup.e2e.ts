@@ -1,10 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { WebHost } from '../scripts/web-host.mjs';
-import { launchBrowser, openApp, screenshot, startWebHost } from './harness';
+import { openApp, screenshot, setUpBrowserTests } from './harness';
 
 const FAMILIES = [
   'CormorantGaramond-Regular',
@@ -15,21 +12,10 @@ const FAMILIES = [
   'Jost-SemiBold',
 ];
 
-let web: WebHost;
-let browser: Browser;
-
-before(async () => {
-  web = await startWebHost();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-});
+const env = setUpBrowserTests();
 
 test('a first start shows the sign-in route with the six fonts loaded', async () => {
-  const page = await openApp(browser, web);
+  const page = await openApp(env.browser, env.web);
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   // Faces load when first used: ask for each one, then check that all six came from their files.
   const loaded = await page.evaluate(async (families) => {

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { type TestContext, after, before, test } from 'node:test';
+import { type TestContext, after, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { WebHost } from '../scripts/web-host.mjs';
-import { launchBrowser, startWebHost } from './harness';
+import { launchBrowser, setUpBrowserTests } from './harness';
 import {
-  type FakeMicrophone,
   LEADING_SILENCE_S,
   makeFakeMicrophone,
   openVoiceAudioPage,
@@ -15,24 +13,12 @@ import {
 
 const CHUNK_S = 2048 / 16000;
 
-let web: WebHost;
-let microphone: FakeMicrophone;
-let browser: Browser;
-
-before(async () => {
-  web = await startWebHost();
-  microphone = makeFakeMicrophone();
-  browser = await launchBrowser(microphone.args);
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  microphone?.remove();
-});
+const microphone = makeFakeMicrophone();
+const env = setUpBrowserTests({ browserArgs: microphone.chromiumArgs });
+after(() => microphone.remove());
 
 async function runningPage(t: TestContext): Promise<Page> {
-  const page = await openVoiceAudioPage(browser, web);
+  const page = await openVoiceAudioPage(env.browser, env.web);
   t.after(() => page.context().close());
   assert.equal(await startAudio(page), 'running');
   return page;
@@ -178,7 +164,7 @@ test('a refused microphone rejects start with "NotAllowedError"', async () => {
     '--deny-permission-prompts',
   ]);
   try {
-    const page = await openVoiceAudioPage(denying, web);
+    const page = await openVoiceAudioPage(denying, env.web);
     assert.equal(await startAudio(page), 'failed');
     const outcome = await page.evaluate(() => ({
       error: window.voiceAudioPage!.error?.name,

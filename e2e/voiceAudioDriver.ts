@@ -1,13 +1,9 @@
 // Drives the audio module's test page ("?page=voice-audio") for the browser tests and the
 // benchmark, with a recording made here for Chromium's fake microphone.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
 import type { WebHost } from '../scripts/web-host.mjs';
+import { type FakeMicrophone, fakeMicrophone } from './fakeMicrophone';
 import type {} from './pages/VoiceAudioPage';
 
 declare global {
@@ -20,60 +16,20 @@ declare global {
 
 export const LEADING_SILENCE_S = 1.5;
 
-export interface FakeMicrophone {
-  file: string;
-  /** Chromium switches that feed the file to getUserMedia and grant the permission */
-  args: string[];
-  /** length of the speech in seconds */
-  speechSeconds: number;
-  remove(): void;
-}
-
-/** Silence, a spoken sentence, silence, at 48 kHz; Chromium loops it from when the device opens. */
-export function makeFakeMicrophone(): FakeMicrophone {
-  const dir = mkdtempSync(path.join(tmpdir(), 'ilvane-mic-'));
-  const speech = path.join(dir, 'speech.wav');
-  const silence = path.join(dir, 'silence.wav');
-  const file = path.join(dir, 'microphone.wav');
-  execFileSync('espeak-ng', [
-    '-w',
-    speech,
-    'I have been thinking about what you said yesterday, and I would like to talk about it.',
-  ]);
-  execFileSync('sox', [
-    '-n',
-    '-r',
-    '48000',
-    '-c',
-    '1',
-    '-b',
-    '16',
-    silence,
-    'trim',
-    '0',
-    `${LEADING_SILENCE_S}`,
-  ]);
-  execFileSync('sox', [
-    silence,
-    '|sox ' + speech + ' -r 48000 -p',
-    silence,
-    '-r',
-    '48000',
-    '-b',
-    '16',
-    file,
-  ]);
-  const speechSeconds = Number(execFileSync('soxi', ['-D', speech]).toString().trim());
-  return {
-    file,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${file}`,
+/** Silence, a spoken sentence, silence; Chromium loops it from when the device opens. */
+export function makeFakeMicrophone(): FakeMicrophone & { speechSeconds: number } {
+  const microphone = fakeMicrophone(
+    [
+      { pause: LEADING_SILENCE_S },
+      {
+        say: 'I have been thinking about what you said yesterday, and I would like to talk about it.',
+      },
+      { pause: LEADING_SILENCE_S },
     ],
-    speechSeconds,
-    remove: () => rmSync(dir, { recursive: true, force: true }),
-  };
+    { loop: true },
+  );
+  const [speech] = microphone.phrases;
+  return { ...microphone, speechSeconds: speech!.end - speech!.start };
 }
 
 /**

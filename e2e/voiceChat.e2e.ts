@@ -2,16 +2,15 @@
 // plays espeak-ng speech, and the stand-in's scripted recognition turns each utterance into the
 // queued transcript.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
-import type { WebHost } from '../scripts/web-host.mjs';
 import { severeViolations } from './accessibility';
 import { fakeMicrophone } from './fakeMicrophone';
-import { type StandIn, launchBrowser, screenshot, startTestStandIn, startWebHost } from './harness';
-import { control, haloScale, openVoice, readTrace } from './voiceConversation';
+import { control, launchBrowser, screenshot, setUpBrowserTests } from './harness';
+import { haloScale, openVoice, readTrace } from './voiceConversation';
 
 const FIRST = 'I want to talk about my day';
 // Words the companion's reflection of the first turn does not hold, so that they are no echo.
@@ -26,21 +25,8 @@ const microphone = fakeMicrophone([
   { pause: 30 },
 ]);
 
-let standIn: StandIn;
-let web: WebHost;
-let browser: Browser;
-
-before(async () => {
-  standIn = await startTestStandIn();
-  web = await startWebHost();
-  browser = await launchBrowser(microphone.chromiumArgs);
-});
-
-after(async () => {
-  await browser?.close();
-  await web?.close();
-  await standIn?.close();
-});
+const env = setUpBrowserTests({ standIn: true, browserArgs: microphone.chromiumArgs });
+after(() => microphone.remove());
 
 interface Turn {
   text: string;
@@ -49,7 +35,7 @@ interface Turn {
 }
 
 async function turns(): Promise<Turn[]> {
-  return ((await control(standIn, 'GET', '/voice/turns')) as { turns: Turn[] }).turns;
+  return ((await control(env.standIn, 'GET', '/voice/turns')) as { turns: Turn[] }).turns;
 }
 
 const VOICE_BAR = '[data-testid="voice-bar"]';
@@ -58,14 +44,14 @@ const barLabel = (page: Page, text: string) =>
   page.getByTestId('voice-bar').getByText(text, { exact: true });
 
 test('a spoken conversation from the composer to the reloaded history', async () => {
-  await control(standIn, 'POST', '/speech/transcripts', { texts: [FIRST, INTERRUPTION] });
+  await control(env.standIn, 'POST', '/speech/transcripts', { texts: [FIRST, INTERRUPTION] });
   // Holds the session's opening long enough to see the connecting state.
-  await control(standIn, 'POST', '/faults/route', {
+  await control(env.standIn, 'POST', '/faults/route', {
     path: '/api/voice/session',
     method: 'POST',
     delayMs: 800,
   });
-  const page = await openVoice(browser, web);
+  const page = await openVoice(env.browser, env.web);
 
   await page.getByRole('button', { name: en.voiceStart }).click();
   await barLabel(page, en.voiceConnecting).waitFor();
@@ -116,14 +102,14 @@ test('a refused microphone shows its notice and brings the composer back', async
   // Without the fake prompt, which would grant every request whatever the permission says.
   const refusing = await launchBrowser(['--use-fake-device-for-media-stream']);
   try {
-    const page = await openVoice(refusing, web);
+    const page = await openVoice(refusing, env.web);
     const cdp = await page.context().newCDPSession(page);
     const { targetInfo } = await cdp.send('Target.getTargetInfo');
     await cdp.send('Browser.setPermission', {
       browserContextId: targetInfo.browserContextId,
       permission: { name: 'microphone' },
       setting: 'denied',
-      origin: new URL(web.url).origin,
+      origin: new URL(env.web.url).origin,
     });
 
     await page.getByRole('button', { name: en.voiceStart }).click();

@@ -1,43 +1,17 @@
-// Drives a spoken conversation in the web build for the browser tests and the benchmark: the
-// stand-in's control endpoint, signing in, and a trace of what the page receives and plays.
+// Drives a spoken conversation in the web build for the browser tests and the benchmark: signing
+// in, and a trace of what the page receives and plays.
 import type { Browser, Page } from 'playwright-core';
 
 import type { WebHost } from '../scripts/web-host.mjs';
 import { en } from '../src/i18n/en';
-import { type StandIn, openApp } from './harness';
-
-export const DEMO = { email: 'demo@ilvane.local', password: 'inner-work-demo' };
-
-export async function control(
-  standIn: StandIn,
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
-  route: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(`${standIn.backendUrl}/__control${route}`, {
-    method,
-    headers: {
-      'x-control-secret': standIn.controlSecret,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  if (!response.ok) throw new Error(`control ${route}: ${response.status}`);
-  return response.json();
-}
-
-export async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder(en.email).fill(DEMO.email);
-  await page.getByPlaceholder(en.password).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
+import { DEMO, openApp, signIn } from './harness';
 
 /** A signed-in member on the chat screen, the voice trace running. */
 export async function openVoice(browser: Browser, web: WebHost): Promise<Page> {
   const page = await openApp(browser, web);
   await traceVoice(page);
   await page.reload();
-  await signIn(page);
+  await signIn(page, DEMO.email, DEMO.password);
   await page.getByRole('button', { name: en.voiceStart }).waitFor();
   return page;
 }

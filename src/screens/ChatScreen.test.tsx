@@ -11,6 +11,7 @@ import { fakeStore, resetFakeStore } from '../api/testing/fakeBackend';
 import { type AlertButton, showAlert } from '../app/alert';
 import { pickDocument } from '../components/documentPicker';
 import { en } from '../i18n/en';
+import { deferred } from '../testing/deferred';
 import { ChatScreen, newId } from './ChatScreen';
 
 jest.mock('expo-crypto', () => ({ randomUUID: jest.fn() }));
@@ -47,17 +48,6 @@ const history = (...contents: string[]): { messages: Message[] } => ({
     timestamp: 0,
   })),
 });
-
-/** A promise the test settles by hand, to look at the screen while a request runs. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function renderScreen() {
   const props = { navigation, route: { key: 'Chat', name: 'Chat' } } as unknown as Parameters<

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { forgotPassword, login } from '../api/client';
 import { en } from '../i18n/en';
+import { deferred } from '../testing/deferred';
 import { LoginScreen } from './LoginScreen';
 
 jest.mock('../api/client', () => ({ login: jest.fn(), forgotPassword: jest.fn() }));
@@ -32,17 +33,6 @@ async function submit(element: ReturnType<typeof screen.getByRole>) {
   await act(async () => {
     fireEvent(element, 'submitEditing');
   });
-}
-
-/** A promise the test settles by hand, to look at the screen while a request runs. */
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(() => {

@@ -13,11 +13,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { forgotPassword, login } from '../api/client';
 import { type ScreenProps, replaceStackWith } from '../app/navigation';
+import { ErrorLine } from '../components/ErrorLine';
 import { LinkButton } from '../components/LinkButton';
 import { PillButton } from '../components/PillButton';
 import { TextField } from '../components/TextField';
 import { useTranslation } from '../i18n';
-import { fonts, makeStyles, spacing, statusColors } from '../theme';
+import { fonts, makeStyles, spacing } from '../theme';
 import { resetErrorText, resetLinkEmail, signInCredentials, signInErrorText } from './signInRules';
 
 const MEMBERS_NOTE = 'This app is a companion tool for existing members of the Brisal platform.';
@@ -124,7 +125,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                     onSubmitEditing={handleForgot}
                     editable={!sendingLink}
                   />
-                  <ErrorLine text={resetError} />
+                  <ErrorLine centred text={resetError} />
                   <PillButton
                     label={t.sendResetLink}
                     accessibilityLabel="Send reset link"
@@ -165,7 +166,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                   returnKeyType="done"
                   editable={!signingIn}
                 />
-                <ErrorLine text={signInError} />
+                <ErrorLine centred text={signInError} />
                 <PillButton
                   label={t.signIn}
                   accessibilityLabel="Sign in"
@@ -187,15 +188,6 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   );
 }
 
-function ErrorLine({ text }: { text: string }) {
-  if (!text) return null;
-  return (
-    <Text style={$error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
-
 const $fill: ViewStyle = { flex: 1 };
 
 const $content: ViewStyle = {
@@ -211,13 +203,6 @@ const $logoBlock: ViewStyle = { alignItems: 'center', marginBottom: spacing.lg }
 const $logo: ImageStyle = { width: 80, height: 80, marginBottom: spacing.md };
 
 const $form: ViewStyle = { width: '100%', maxWidth: 320, gap: spacing.md };
-
-const $error: TextStyle = {
-  fontFamily: fonts.user.regular,
-  fontSize: 13,
-  color: statusColors.error,
-  textAlign: 'center',
-};
 
 const useStyles = makeStyles((colors) => ({
   screen: { flex: 1, backgroundColor: colors.background } satisfies ViewStyle,

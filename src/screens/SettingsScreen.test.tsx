@@ -14,6 +14,7 @@ import { storageSet } from '../api/storage';
 import { fakeResponse, fakeStore, resetFakeStore, sentRequest } from '../api/testing/fakeBackend';
 import type { RootStackParamList } from '../app/navigation';
 import { en } from '../i18n/en';
+import { deferred } from '../testing/deferred';
 import { SettingsScreen } from './SettingsScreen';
 import { CURRENT_PASSWORD_INCORRECT, PASSWORD_TOO_SHORT } from './settingsRules';
 
@@ -97,17 +98,6 @@ async function flipSwitch(on: boolean) {
   await act(async () => {
     fireEvent(checkinSwitch(), 'valueChange', on);
   });
-}
-
-/** A promise the test settles by hand, to look at the screen while a request runs. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(() => {

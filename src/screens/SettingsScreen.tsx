@@ -27,6 +27,7 @@ import { appVersion, siteUrl } from '../app/config';
 import { consumeHardwareBack } from '../app/hardwareBack';
 import { type ScreenProps, replaceStackWith } from '../app/navigation';
 import { openUrl } from '../app/openUrl';
+import { ErrorLine } from '../components/ErrorLine';
 import { PillButton } from '../components/PillButton';
 import { DRAFT_KEY } from '../components/composerDraft';
 import { TextField } from '../components/TextField';
@@ -356,15 +357,6 @@ function OutlineButton({
   );
 }
 
-function ErrorLine({ text }: { text: string }) {
-  if (!text) return null;
-  return (
-    <Text style={$error} accessibilityRole="alert" accessibilityLiveRegion="polite">
-      {text}
-    </Text>
-  );
-}
-
 const $pressed: ViewStyle = { opacity: 0.6 };
 
 const $iconButton: ViewStyle = {
@@ -408,12 +400,6 @@ const $row: ViewStyle = {
 };
 
 const $form: ViewStyle = { gap: spacing.md };
-
-const $error: TextStyle = {
-  fontFamily: fonts.user.regular,
-  fontSize: 13,
-  color: statusColors.error,
-};
 
 const $success: TextStyle = {
   fontFamily: fonts.user.regular,

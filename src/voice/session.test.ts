@@ -1,28 +1,11 @@
+import { deferred } from '../testing/deferred';
 import { silenceChunk } from './gate';
-import { START_WALL_MS, Simulation, deferred, startSimulation } from './testing/simulation';
+import { DIAG_KEYS } from './testing/diagKeys';
+import { START_WALL_MS, Simulation, startSimulation } from './testing/simulation';
 
 afterEach(() => {
   jest.useRealTimers();
 });
-
-const DIAG_KEYS = [
-  'micRate',
-  'outRate',
-  'echoCancel',
-  'micEvents',
-  'micMax',
-  'gateOpen',
-  'wsOpen',
-  'wsClose',
-  'wsCode',
-  'scribeMsgs',
-  'partials',
-  'commits',
-  'scribeErr',
-  'turns',
-  'audioIn',
-  'status',
-];
 
 describe('start', () => {
   it('starts the module, keeps awake, connects and reports listening once', async () => {

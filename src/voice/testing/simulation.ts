@@ -19,13 +19,6 @@ export type TokenAnswer =
   | Error
   | Promise<string | { status: number; body?: unknown }>;
 
-/** A promise settled by the test. */
-export function deferred<T>(): { promise: Promise<T>; resolve(value: T): void } {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => (resolve = settle));
-  return { promise, resolve };
-}
-
 export interface SimulationOptions {
   session?: Partial<VoiceSession>;
   /** the handler the platform had before the session; null for none */
