@@ -18,8 +18,10 @@ import {
   fakeResponse,
   fakeStore,
   hangingFetch,
+  outcomeAtBudget,
   resetFakeStore,
   sentRequest,
+  stalledResponse,
 } from './testing/fakeBackend';
 
 /** keys whose writes fail, as a full or locked keystore's would */
@@ -112,27 +114,12 @@ describe('requests', () => {
       () => 'answered',
       (error: Error) => error.message,
     );
-    await jest.advanceTimersByTimeAsync(29_999);
-    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBe('NETWORK_ERROR');
+    expect(await outcomeAtBudget(outcome)).toBe('NETWORK_ERROR');
   });
 
   /** Headers after `headersMs`, then a body that never finishes. */
   const stalledBody = (headersMs: number) => () =>
-    new Promise<Response>((resolve) =>
-      setTimeout(
-        () =>
-          resolve({
-            status: 200,
-            ok: true,
-            headers: new Map<string, string>(),
-            json: () => new Promise(() => undefined),
-            text: () => new Promise(() => undefined),
-          } as unknown as Response),
-        headersMs,
-      ),
-    );
+    new Promise<Response>((resolve) => setTimeout(() => resolve(stalledResponse()), headersMs));
 
   it.each([
     ['login', () => login('a@b.c', 'pw')],
@@ -147,10 +134,7 @@ describe('requests', () => {
       () => 'answered',
       (error: Error) => error.message,
     );
-    await jest.advanceTimersByTimeAsync(29_999);
-    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(await outcome).toBe('NETWORK_ERROR');
+    expect(await outcomeAtBudget(outcome)).toBe('NETWORK_ERROR');
     expect(jest.getTimerCount()).toBe(0);
   });
 

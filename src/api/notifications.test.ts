@@ -9,6 +9,7 @@ import * as push from './pushNotifications';
 import {
   fakeResponse,
   fakeStore,
+  outcomeAtBudget,
   resetFakeStore,
   sentRequest,
   stalledResponse,
@@ -158,10 +159,7 @@ describe('check-ins', () => {
         () => 'answered',
         (error: Error) => error.message,
       );
-      await jest.advanceTimersByTimeAsync(29_999);
-      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
-      await jest.advanceTimersByTimeAsync(1);
-      expect(await outcome).toBe('NETWORK_ERROR');
+      expect(await outcomeAtBudget(outcome)).toBe('NETWORK_ERROR');
       expect(jest.getTimerCount()).toBe(0);
     } finally {
       jest.useRealTimers();

@@ -2,6 +2,7 @@ import {
   fakeResponse,
   fakeStore,
   hangingFetch,
+  outcomeAtBudget,
   resetFakeStore,
   sentRequest,
   stalledResponse,
@@ -209,10 +210,7 @@ describe('opening the session', () => {
     fetchMock.mockResolvedValue(stalledResponse());
     const engine = jest.fn();
     const start = outcome(startVoice(handlers(), engine));
-    await jest.advanceTimersByTimeAsync(29_999);
-    expect(await Promise.race([start, Promise.resolve('pending')])).toBe('pending');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(await start).toEqual({ code: 'NETWORK_ERROR', detail: undefined });
+    expect(await outcomeAtBudget(start)).toEqual({ code: 'NETWORK_ERROR', detail: undefined });
     expect(engine).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
   });

@@ -81,3 +81,15 @@ export function stalledResponse(status = 200): Response {
     text: () => new Promise(() => undefined),
   } as unknown as Response;
 }
+
+/**
+ * Runs fake time up to the 30 s request budget and gives what `outcome` settled to, after
+ * checking that it was still pending 1 ms before the budget ran out.
+ */
+export async function outcomeAtBudget<T>(outcome: Promise<T>): Promise<T> {
+  await jest.advanceTimersByTimeAsync(29_999);
+  const pending = Symbol('pending');
+  expect(await Promise.race([outcome, Promise.resolve(pending)])).toBe(pending);
+  await jest.advanceTimersByTimeAsync(1);
+  return outcome;
+}
