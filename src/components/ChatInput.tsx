@@ -21,6 +21,7 @@ import {
 } from './composerRules';
 import { pickDocument } from './documentPicker';
 import { useGrowingField } from './growingField';
+import { IconButton } from './IconButton';
 import { MicIcon } from './MicIcon';
 import { pickedFileSize, readPickedFileBase64 } from './pickedFile';
 
@@ -145,27 +146,22 @@ export const ChatInput = forwardRef<ChatInputHandle, ChatInputProps>(function Ch
           <Text style={$.attachmentName} numberOfLines={1} ellipsizeMode="tail">
             {attachment.name}
           </Text>
-          <Pressable
-            accessibilityRole="button"
+          <IconButton
+            glyph="✕"
+            glyphStyle={$.removeGlyph}
             accessibilityLabel="Remove attachment"
             onPress={() => setAttachment(undefined)}
-            style={$iconButton}
-          >
-            <Text style={$.removeGlyph}>✕</Text>
-          </Pressable>
+          />
         </View>
       ) : null}
       <View style={$row}>
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
+          glyph="⊕"
+          glyphStyle={$.attachGlyph}
           accessibilityLabel="Attach file"
-          accessibilityState={{ disabled }}
-          disabled={disabled}
           onPress={handlePickFile}
-          style={$iconButton}
-        >
-          <Text style={[$.attachGlyph, disabled && $inert]}>⊕</Text>
-        </Pressable>
+          disabled={disabled}
+        />
         <TextInput
           value={text}
           onChangeText={changeText}
@@ -221,13 +217,6 @@ const $row: ViewStyle = {
   gap: spacing.xs,
   paddingHorizontal: spacing.sm,
   paddingVertical: spacing.sm,
-};
-
-const $iconButton: ViewStyle = {
-  width: 44,
-  height: 44,
-  alignItems: 'center',
-  justifyContent: 'center',
 };
 
 const $sendArrow: TextStyle = {

@@ -24,6 +24,7 @@ import { showAlert } from '../app/alert';
 import { type ScreenProps, replaceStackWith } from '../app/navigation';
 import { ChatBubble } from '../components/ChatBubble';
 import { ChatInput, type ChatInputHandle } from '../components/ChatInput';
+import { IconButton } from '../components/IconButton';
 import { SummaryModal } from '../components/SummaryModal';
 import { TypingIndicator } from '../components/TypingIndicator';
 import { VoiceBar } from '../components/VoiceBar';
@@ -240,14 +241,12 @@ export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             onPress={handleNew}
             disabled={inVoice}
           />
-          <Pressable
-            accessibilityRole="button"
+          <IconButton
+            glyph="⚙"
+            glyphStyle={$.settingsGlyph}
             accessibilityLabel="Settings"
             onPress={() => navigation.navigate('Settings')}
-            style={$settingsButton}
-          >
-            <Text style={$.settingsGlyph}>⚙</Text>
-          </Pressable>
+          />
         </View>
       </View>
 
@@ -375,13 +374,6 @@ const FOLLOW_NEWEST = { minIndexForVisible: 0, autoscrollToTopThreshold: SCROLL_
 const $fill: ViewStyle = { flex: 1 };
 
 const $headerButtons: ViewStyle = { flexDirection: 'row', alignItems: 'center', gap: spacing.sm };
-
-const $settingsButton: ViewStyle = {
-  minWidth: 44,
-  minHeight: 44,
-  alignItems: 'center',
-  justifyContent: 'center',
-};
 
 const $pressed: ViewStyle = { opacity: 0.7 };
 

@@ -28,6 +28,7 @@ import { consumeHardwareBack } from '../app/hardwareBack';
 import { type ScreenProps, replaceStackWith } from '../app/navigation';
 import { openUrl } from '../app/openUrl';
 import { ErrorLine } from '../components/ErrorLine';
+import { ICON_BUTTON_SIZE, IconButton } from '../components/IconButton';
 import { PillButton } from '../components/PillButton';
 import { DRAFT_KEY } from '../components/composerDraft';
 import { TextField } from '../components/TextField';
@@ -183,14 +184,12 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
   return (
     <View style={$.screen}>
       <View style={[$.header, { paddingTop: insets.top + spacing.sm }]}>
-        <Pressable
-          accessibilityRole="button"
+        <IconButton
+          glyph="←"
+          glyphStyle={$.backArrow}
           accessibilityLabel="Go back"
           onPress={() => navigation.goBack()}
-          style={({ pressed }) => [$iconButton, pressed && $pressed]}
-        >
-          <Text style={$.backArrow}>←</Text>
-        </Pressable>
+        />
         <View style={$titleRow}>
           <Image
             source={require('../../assets/icon.png')}
@@ -201,7 +200,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
             {t.settings}
           </Text>
         </View>
-        <View style={$iconButton} />
+        <View style={$balance} />
       </View>
 
       <ScrollView
@@ -359,12 +358,8 @@ function OutlineButton({
 
 const $pressed: ViewStyle = { opacity: 0.6 };
 
-const $iconButton: ViewStyle = {
-  minWidth: 44,
-  minHeight: 44,
-  alignItems: 'center',
-  justifyContent: 'center',
-};
+/** Balances the back button, so that the title stays centred. */
+const $balance: ViewStyle = { minWidth: ICON_BUTTON_SIZE };
 
 const $titleRow: ViewStyle = {
   flex: 1,
