@@ -1,3 +1,4 @@
+const { expect, it } = require('@jest/globals');
 const { copiedDeclarationProblems, sourceOf } = require('./copiedStubs');
 
 const source = `package expo.modules.kotlin.modules

@@ -48,7 +48,12 @@ class IlvaneVoiceAudioModule : Module() {
 
     Function("stopPlayback") {
       val session = sessions.current()
-      if (session != null) session.playback.stopPlayback() else lastFigures = Pair(0L, 0L)
+      if (session != null) {
+        session.playback.stopPlayback()
+      } else {
+        // After `stop` as well, as in the browser: the counters restart at 0.
+        lastFigures = Pair(0L, 0L)
+      }
     }
 
     AsyncFunction("stop") {
