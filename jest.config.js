@@ -1,4 +1,5 @@
-// Two projects: the app under the Expo preset, and the local stand-in server under plain Node.
+// Two projects: the app under the Expo preset, and the local stand-in server (with the scripts'
+// helpers) under plain Node.
 const path = require('node:path');
 
 const cacheDirectory = path.join(__dirname, 'node_modules', '.cache', 'jest');
@@ -25,7 +26,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       cacheDirectory,
-      roots: ['<rootDir>/server'],
+      roots: ['<rootDir>/server', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

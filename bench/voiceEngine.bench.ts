@@ -54,6 +54,7 @@ async function gatePerChunk(): Promise<void> {
       micListener = listener;
       return { remove: () => (micListener = undefined) };
     },
+    onMicError: () => ({ remove: () => undefined }),
   };
   let sentBytes = 0;
   const socket: VoiceSocket = {

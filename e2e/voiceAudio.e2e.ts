@@ -175,3 +175,29 @@ test('a refused microphone rejects start with "NotAllowedError"', async () => {
     await denying.close();
   }
 });
+
+test('a microphone track that ends by itself reports "onMicError" once; one that stop ended, never', async (t) => {
+  const page = await runningPage(t);
+  const errors = await page.evaluate(async () => {
+    const handle = window.voiceAudioPage!;
+    // What the browser fires when the device is unplugged or its permission revoked.
+    const [track] = window.mediaStreams[0]!.getAudioTracks();
+    track!.dispatchEvent(new Event('ended'));
+    track!.dispatchEvent(new Event('ended'));
+    await handle.voiceAudio.stop();
+    track!.dispatchEvent(new Event('ended'));
+    return handle.micErrors;
+  });
+  assert.deepEqual(errors, [{ message: 'The microphone track ended' }]);
+});
+
+test('start refuses a chunk size the capture could not frame, before it opens the microphone', async (t) => {
+  const page = await openVoiceAudioPage(env.browser, env.web);
+  t.after(() => page.context().close());
+  const outcome = await page.evaluate(async () => {
+    const { voiceAudio } = window.voiceAudioPage!;
+    const error = await voiceAudio.start(16000, 24000, 0).catch((failure: Error) => failure.name);
+    return { error, streams: window.mediaStreams.length };
+  });
+  assert.deepEqual(outcome, { error: 'RangeError', streams: 0 });
+});

@@ -29,6 +29,7 @@ const DEBIAN_PACKAGES = {
   sox: '/usr/bin/sox',
   pocketsphinx: '/usr/bin/pocketsphinx_continuous',
   'pocketsphinx-en-us': '/usr/share/pocketsphinx/model/en-us',
+  'openjdk-17-jre-headless': '/usr/bin/java',
 };
 
 function isRoot() {
@@ -50,6 +51,9 @@ export function ensureDebianPackages(names) {
   run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
   return missing.filter((name) => !existsSync(DEBIAN_PACKAGES[name]));
 }
+
+/** Runs the Kotlin compiler and the audio module's JVM tests. */
+export const JAVA_PACKAGE = 'openjdk-17-jre-headless';
 
 export const SPEECH_PACKAGES = ['espeak-ng', 'sox', 'pocketsphinx', 'pocketsphinx-en-us'];
 

@@ -4,6 +4,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { e2eBuildEnv } from '../e2e/ports.mjs';
+import { checkKotlin } from './kotlin.mjs';
 import {
   SPEECH_PACKAGES,
   ensureDebianPackages,
@@ -21,6 +22,7 @@ try {
   }
 
   run('npx', ['jest', '--ci']);
+  checkKotlin();
 
   exportWeb('dist-e2e', e2eBuildEnv);
   const e2eDir = path.join(root, 'e2e');

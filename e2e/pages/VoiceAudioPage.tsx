@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { MicEvent, VoiceAudioStartResult } from '../../modules/voice-audio';
+import type { MicErrorEvent, MicEvent, VoiceAudioStartResult } from '../../modules/voice-audio';
 import { voiceAudio } from '../../src/voice/voiceAudio';
 
 export interface ReceivedChunk extends MicEvent {
@@ -14,6 +14,7 @@ export interface ReceivedChunk extends MicEvent {
 export interface VoiceAudioPageHandle {
   voiceAudio: typeof voiceAudio;
   chunks: ReceivedChunk[];
+  micErrors: MicErrorEvent[];
   result?: VoiceAudioStartResult;
   error?: { name: string; message: string };
 }
@@ -28,7 +29,7 @@ export function VoiceAudioPage() {
   const [state, setState] = useState('idle');
 
   useEffect(() => {
-    window.voiceAudioPage = { voiceAudio, chunks: [] };
+    window.voiceAudioPage = { voiceAudio, chunks: [], micErrors: [] };
   }, []);
 
   const start = () => {
@@ -39,6 +40,7 @@ export function VoiceAudioPage() {
       (result) => {
         handle.result = result;
         voiceAudio.onMic((event) => handle.chunks.push({ ...event, at: performance.now() }));
+        voiceAudio.onMicError((event) => handle.micErrors.push(event));
         setState('running');
       },
       (error: Error) => {

@@ -2,6 +2,7 @@
 import { type NativeModule, requireNativeModule } from 'expo';
 
 import type {
+  MicErrorEvent,
   MicEvent,
   PlaybackPosition,
   VoiceAudioModule,
@@ -10,7 +11,10 @@ import type {
 
 export type * from './src/VoiceAudio.types';
 
-declare class IlvaneVoiceAudioModule extends NativeModule<{ onMic(event: MicEvent): void }> {
+declare class IlvaneVoiceAudioModule extends NativeModule<{
+  onMic(event: MicEvent): void;
+  onMicError(event: MicErrorEvent): void;
+}> {
   start(micRate: number, outRate: number, chunkSize: number): Promise<VoiceAudioStartResult>;
   write(b64: string): boolean;
   position(): PlaybackPosition;
@@ -38,4 +42,5 @@ export const voiceAudioModule: VoiceAudioModule = {
   stopPlayback: () => native.stopPlayback(),
   stop: () => native.stop(),
   onMic: (listener) => native.addListener('onMic', listener),
+  onMicError: (listener) => native.addListener('onMicError', listener),
 };

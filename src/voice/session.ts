@@ -49,6 +49,7 @@ export async function runVoiceSession(
   const intervals: TimerId[] = [];
   let expiry: TimerId | undefined;
   let micSubscription: { remove(): void } | undefined;
+  let micFailure: { remove(): void } | undefined;
   let previousHandler: GlobalErrorHandler | undefined;
 
   const engine: Engine = {
@@ -76,6 +77,7 @@ export async function runVoiceSession(
     // Late end steps read what had played by now, not the stopped module.
     state.finalPosition = position(engine);
     micSubscription?.remove();
+    micFailure?.remove();
     ignoreFailure(() => ports.audio.stop());
     ignoreFailure(() => ports.keepAwake.deactivate(KEEP_AWAKE_TAG));
     const socket = state.socket;
@@ -116,6 +118,14 @@ export async function runVoiceSession(
     } catch (error) {
       state.diag.micErr = clean(messageOf(error));
     }
+  });
+
+  // A capture that broke off delivers nothing more: the session cannot go on.
+  micFailure = ports.audio.onMicError(({ message }) => {
+    if (state.finished) return;
+    state.diag.micErr = clean(message);
+    handlers.onError('VOICE_FAILED');
+    finish();
   });
 
   expiry = ports.setTimeout(finish, delayUntil(session.expiresAt, ports.wallNow()));

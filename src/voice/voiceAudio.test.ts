@@ -1,5 +1,9 @@
 // jest-expo stands the module's mock (modules/voice-audio/mocks) in for the Kotlin module.
-import { emitMic, failNextStart } from '../../modules/voice-audio/mocks/IlvaneVoiceAudio';
+import {
+  emitMic,
+  emitMicError,
+  failNextStart,
+} from '../../modules/voice-audio/mocks/IlvaneVoiceAudio';
 import { encodePcm16 } from '../../modules/voice-audio/src/pcm';
 import { voiceAudio } from './voiceAudio';
 
@@ -40,4 +44,17 @@ it('delivers "onMic" events in order until the subscription is removed', () => {
   subscription.remove();
   emitMic({ b64: 'AAAA', rms: 0.3 });
   expect(received).toEqual([0.1, 0.2]);
+});
+
+it('delivers "onMicError" events apart from "onMic" until the subscription is removed', () => {
+  const chunks = jest.fn();
+  const failures: string[] = [];
+  const micSubscription = voiceAudio.onMic(chunks);
+  const subscription = voiceAudio.onMicError((event) => failures.push(event.message));
+  emitMicError({ message: 'The microphone track ended' });
+  subscription.remove();
+  micSubscription.remove();
+  emitMicError({ message: 'later' });
+  expect(failures).toEqual(['The microphone track ended']);
+  expect(chunks).not.toHaveBeenCalled();
 });

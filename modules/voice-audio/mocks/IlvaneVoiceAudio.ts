@@ -1,14 +1,15 @@
 // jest-expo loads this in place of the Kotlin module (matched by the name "IlvaneVoiceAudio") and
 // wraps each function in jest.fn. Writes are counted and bounded as the device's are; nothing
-// plays. A test imports this file to send microphone chunks (`emitMic`) or to make the next
-// start fail (`failNextStart`).
+// plays. A test imports this file to send microphone chunks (`emitMic`), to break the capture off
+// (`emitMicError`) or to make the next start fail (`failNextStart`).
 import { decodePcm16 } from '../src/pcm';
 import { PlaybackLedger } from '../src/playbackLedger';
-import type { MicEvent } from '../src/VoiceAudio.types';
+import type { MicErrorEvent, MicEvent } from '../src/VoiceAudio.types';
 
 let ledger = new PlaybackLedger(24000);
 let nextStartFailure: Error | null = null;
-const listeners = new Set<(event: MicEvent) => void>();
+// By event name: "onMic" and "onMicError".
+const listeners = new Map<string, Set<(event: never) => void>>();
 
 export function start(micRate: number, outRate: number) {
   const failure = nextStartFailure;
@@ -35,13 +36,23 @@ export function stop() {
   return Promise.resolve();
 }
 
-export function addListener(eventName: string, listener: (event: MicEvent) => void) {
-  if (eventName === 'onMic') listeners.add(listener);
-  return { remove: () => listeners.delete(listener) };
+export function addListener(eventName: string, listener: (event: never) => void) {
+  const named = listeners.get(eventName) ?? new Set();
+  listeners.set(eventName, named);
+  named.add(listener);
+  return { remove: () => named.delete(listener) };
+}
+
+function emit<E>(eventName: string, event: E) {
+  for (const listener of listeners.get(eventName) ?? []) (listener as (event: E) => void)(event);
 }
 
 export function emitMic(event: MicEvent) {
-  for (const listener of listeners) listener(event);
+  emit('onMic', event);
+}
+
+export function emitMicError(event: MicErrorEvent) {
+  emit('onMicError', event);
 }
 
 /** The next start rejects as the Kotlin module would, with the error's `code`. */

@@ -22,12 +22,20 @@ export interface PlaybackPosition {
   enqueued: number;
 }
 
+/** A capture that broke off after `start` resolved (the device lost, its track ended): no chunk follows. */
+export interface MicErrorEvent {
+  message: string;
+}
+
 export interface MicSubscription {
   remove(): void;
 }
 
 export interface VoiceAudioModule {
-  /** Starts capture and playback; rejects with an error named "NotAllowedError" when refused. */
+  /**
+   * Starts capture and playback, releasing any capture still running first; rejects with an error
+   * named "NotAllowedError" when refused, and unless the microphone really records.
+   */
   start(micRate: number, outRate: number, chunkSize: number): Promise<VoiceAudioStartResult>;
   /** Appends base64 PCM at `outRate` to the playback queue; false when refused. Never blocks. */
   write(b64: string): boolean;
@@ -39,4 +47,6 @@ export interface VoiceAudioModule {
   stop(): Promise<void>;
   /** Subscribes to the "onMic" event. */
   onMic(listener: (event: MicEvent) => void): MicSubscription;
+  /** Subscribes to the "onMicError" event, sent at most once per `start`. */
+  onMicError(listener: (event: MicErrorEvent) => void): MicSubscription;
 }

@@ -1,3 +1,4 @@
+import cases from './parityCases.json';
 import { decodePcm16, encodePcm16, pcmRms } from './pcm';
 
 describe('base64 PCM', () => {
@@ -23,6 +24,15 @@ describe('base64 PCM', () => {
   it('refuses text that is not base64', () => {
     expect(decodePcm16('@@@@')).toBeNull();
   });
+
+  // The Kotlin module's decoder runs the same table (its JVM tests).
+  it.each(cases.base64 as [string, number[] | null][])(
+    'reads %j as %j, as the phone does',
+    (b64, expected) => {
+      const samples = decodePcm16(b64);
+      expect(samples && Array.from(samples)).toEqual(expected);
+    },
+  );
 });
 
 describe('rms', () => {

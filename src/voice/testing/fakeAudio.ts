@@ -1,5 +1,6 @@
 // A native audio module on virtual time: playback drains at the output rate as the clock moves.
 import type {
+  MicErrorEvent,
   MicEvent,
   PlaybackPosition,
   VoiceAudioModule,
@@ -17,6 +18,7 @@ export class FakeAudio implements VoiceAudioModule {
   /** calls that came after `stop`, which the contract forbids */
   callsAfterStop: string[] = [];
   private listener: ((event: MicEvent) => void) | undefined;
+  private errorListener: ((event: MicErrorEvent) => void) | undefined;
   private played = 0;
   private enqueued = 0;
   private lastUpdate = 0;
@@ -77,6 +79,22 @@ export class FakeAudio implements VoiceAudioModule {
     };
   }
 
+  onMicError(listener: (event: MicErrorEvent) => void) {
+    this.errorListener = listener;
+    return {
+      remove: () => {
+        this.errorListener = undefined;
+      },
+    };
+  }
+
+  /** Breaks the capture off; false when nobody listens. */
+  emitMicError(message: string): boolean {
+    if (!this.errorListener) return false;
+    this.errorListener({ message });
+    return true;
+  }
+
   /** Delivers one captured chunk; false when nobody listens. */
   emitMic(b64: string, rms: number): boolean {
     if (!this.listener) return false;
@@ -85,6 +103,6 @@ export class FakeAudio implements VoiceAudioModule {
   }
 
   get subscribed(): boolean {
-    return this.listener !== undefined;
+    return this.listener !== undefined || this.errorListener !== undefined;
   }
 }

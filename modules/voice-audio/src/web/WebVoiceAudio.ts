@@ -8,7 +8,9 @@
 // still on its way from before it cannot bring old figures back.
 import { decodePcm16 } from '../pcm';
 import { PlaybackLedger } from '../playbackLedger';
+import { startArgumentsProblem } from '../startArguments';
 import type {
+  MicErrorEvent,
   MicEvent,
   MicSubscription,
   PlaybackPosition,
@@ -40,8 +42,11 @@ export class WebVoiceAudio implements VoiceAudioModule {
   private ledger = new PlaybackLedger(0);
   private generation = 0;
   private readonly listeners = new Set<(event: MicEvent) => void>();
+  private readonly errorListeners = new Set<(event: MicErrorEvent) => void>();
 
   async start(micRate: number, outRate: number, chunkSize: number): Promise<VoiceAudioStartResult> {
+    const problem = startArgumentsProblem(micRate, outRate, chunkSize);
+    if (problem) throw new RangeError(problem);
     // A refusal rejects here with the browser's own "NotAllowedError".
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
@@ -62,6 +67,7 @@ export class WebVoiceAudio implements VoiceAudioModule {
         onCapture: (message) => this.emit(message),
         onPlayed: (message) => this.playedTo(message),
       });
+      this.watchCapture(this.running);
     } catch (error) {
       await release(stream, context);
       throw error;
@@ -106,6 +112,26 @@ export class WebVoiceAudio implements VoiceAudioModule {
   onMic(listener: (event: MicEvent) => void): MicSubscription {
     this.listeners.add(listener);
     return { remove: () => this.listeners.delete(listener) };
+  }
+
+  onMicError(listener: (event: MicErrorEvent) => void): MicSubscription {
+    this.errorListeners.add(listener);
+    return { remove: () => this.errorListeners.delete(listener) };
+  }
+
+  /** Reports, once, a capture that breaks off while it is the one running (not one `stop` ended). */
+  private watchCapture(running: Running): void {
+    let failed = false;
+    const fail = (message: string) => {
+      if (failed || this.running !== running) return;
+      failed = true;
+      for (const listener of this.errorListeners) listener({ message });
+    };
+    // A track stopped by `stop` fires no "ended": this is the device unplugged, revoked or lost.
+    for (const track of running.stream.getAudioTracks()) {
+      track.addEventListener('ended', () => fail('The microphone track ended'));
+    }
+    running.capture.addEventListener('processorerror', () => fail('The capture failed'));
   }
 
   private emit({ b64, rms }: CaptureMessage): void {

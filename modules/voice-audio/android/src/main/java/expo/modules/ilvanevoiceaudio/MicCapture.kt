@@ -5,59 +5,79 @@ import android.media.AudioFormat
 import android.media.AudioRecord
 import android.media.MediaRecorder
 import android.media.audiofx.AcousticEchoCanceler
+import android.media.audiofx.AudioEffect
+import android.media.audiofx.AutomaticGainControl
 import android.media.audiofx.NoiseSuppressor
 import android.util.Log
 
 /**
  * The microphone from the voice-communication source, 16-bit mono, read on its own thread in
- * chunks of exactly `chunkSize` samples; each goes to `onChunk` as base64 with its rms.
- * The caller has checked the microphone permission.
+ * chunks of exactly `chunkSize` samples; each goes to `onChunk` as base64 with its rms. A capture
+ * that stops delivering goes to `onFailure` once, and no chunk follows it.
+ * The caller has checked the microphone permission and the arguments.
  */
 @SuppressLint("MissingPermission")
 class MicCapture(
   micRate: Int,
   private val chunkSize: Int,
-  private val onChunk: (b64: String, rms: Double) -> Unit
+  private val onChunk: (b64: String, rms: Double) -> Unit,
+  private val onFailure: (message: String) -> Unit
 ) {
   private val record: AudioRecord
-  private val echoCanceler: AcousticEchoCanceler?
-  private val noiseSuppressor: NoiseSuppressor?
+  private val effects = mutableListOf<AudioEffect>()
   private val thread = Thread({ readLoop() }, "IlvaneVoiceAudio-mic")
 
   @Volatile
   private var running = false
 
+  /** Whether the device's echo cancellation is on; the engine reports it in its diagnostics. */
   val echoCancel: Boolean
-    get() = echoCanceler?.enabled == true
 
   init {
     val minBytes = AudioRecord.getMinBufferSize(
       micRate, AudioFormat.CHANNEL_IN_MONO, AudioFormat.ENCODING_PCM_16BIT
     )
     if (minBytes <= 0) throw AudioDeviceException("No capture at $micRate Hz")
-    val created = AudioRecord(
+    record = AudioRecord(
       MediaRecorder.AudioSource.VOICE_COMMUNICATION,
       micRate,
       AudioFormat.CHANNEL_IN_MONO,
       AudioFormat.ENCODING_PCM_16BIT,
       maxOf(minBytes, chunkSize * 2 * 4)
     )
-    if (created.state != AudioRecord.STATE_INITIALIZED) {
-      created.release()
-      throw AudioDeviceException("The microphone could not be opened")
+    try {
+      if (record.state != AudioRecord.STATE_INITIALIZED) {
+        throw AudioDeviceException("The microphone could not be opened")
+      }
+      val session = record.audioSessionId
+      // The same processing the browser asks of its microphone, where the device has it.
+      val echoCanceler = if (AcousticEchoCanceler.isAvailable()) {
+        AcousticEchoCanceler.create(session)?.also { effects += it }
+      } else null
+      if (NoiseSuppressor.isAvailable()) NoiseSuppressor.create(session)?.let { effects += it }
+      if (AutomaticGainControl.isAvailable()) AutomaticGainControl.create(session)?.let { effects += it }
+      effects.forEach { it.setEnabled(true) }
+      echoCancel = echoCanceler?.enabled == true
+    } catch (error: Throwable) {
+      releaseDevice()
+      throw error
     }
-    record = created
-    echoCanceler = if (AcousticEchoCanceler.isAvailable()) {
-      AcousticEchoCanceler.create(record.audioSessionId)?.also { it.setEnabled(true) }
-    } else null
-    noiseSuppressor = if (NoiseSuppressor.isAvailable()) {
-      NoiseSuppressor.create(record.audioSessionId)?.also { it.setEnabled(true) }
-    } else null
   }
 
+  /** Fails with the module's device error unless the microphone really records. */
   fun start() {
     running = true
-    record.startRecording()
+    try {
+      record.startRecording()
+    } catch (error: IllegalStateException) {
+      running = false
+      throw AudioDeviceException("The microphone could not start")
+    }
+    // A microphone another app holds does not throw: it just never records.
+    if (record.recordingState != AudioRecord.RECORDSTATE_RECORDING) {
+      running = false
+      throw AudioDeviceException("The microphone is busy")
+    }
     thread.start()
   }
 
@@ -70,24 +90,41 @@ class MicCapture(
       // never started
     }
     if (thread.isAlive) thread.join(1000)
-    echoCanceler?.release()
-    noiseSuppressor?.release()
+    releaseDevice()
+  }
+
+  private fun releaseDevice() {
+    effects.forEach { it.release() }
     record.release()
   }
 
   private fun readLoop() {
-    val chunk = ShortArray(chunkSize)
-    while (running) {
-      var filled = 0
-      while (running && filled < chunkSize) {
-        val read = record.read(chunk, filled, chunkSize - filled, AudioRecord.READ_BLOCKING)
-        if (read < 0) {
-          Log.w(TAG, "AudioRecord.read failed: $read")
-          return
+    try {
+      val chunk = ShortArray(chunkSize)
+      while (running) {
+        var filled = 0
+        while (running && filled < chunkSize) {
+          val read = record.read(chunk, filled, chunkSize - filled, AudioRecord.READ_BLOCKING)
+          if (read < 0) return fail("The microphone stopped delivering ($read)")
+          filled += read
         }
-        filled += read
+        if (filled == chunkSize) onChunk(encodePcm16(chunk), pcmRms(chunk))
       }
-      if (filled == chunkSize) onChunk(encodePcm16(chunk), pcmRms(chunk))
+    } catch (error: Throwable) {
+      // Whatever goes wrong here must not reach the thread's default handler, which ends the app.
+      fail("The microphone failed: $error")
+    }
+  }
+
+  /** Reports a capture that broke off by itself; one that `release` ended is not a failure. */
+  private fun fail(message: String) {
+    if (!running) return
+    running = false
+    Log.w(TAG, message)
+    try {
+      onFailure(message)
+    } catch (error: Throwable) {
+      Log.w(TAG, "The microphone's failure could not be reported", error)
     }
   }
 

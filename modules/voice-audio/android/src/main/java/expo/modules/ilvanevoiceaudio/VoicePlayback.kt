@@ -3,6 +3,9 @@ package expo.modules.ilvanevoiceaudio
 import android.media.AudioAttributes
 import android.media.AudioFormat
 import android.media.AudioTrack
+import android.os.Build
+import android.os.SystemClock
+import android.util.Log
 
 /**
  * One streaming AudioTrack at `outRate` on the communication path (so echo cancellation hears it),
@@ -10,47 +13,29 @@ import android.media.AudioTrack
  * the lock is only ever held for queue work and non-blocking track calls.
  */
 class VoicePlayback(outRate: Int) {
-  private val track: AudioTrack
+  private val track = buildTrack(outRate)
   private val lock = Any()
   private val queue = ArrayDeque<ShortArray>() // guarded by lock
   private var current: ShortArray? = null // guarded by lock; the chunk being written
   private var offset = 0 // guarded by lock
   private val ledger = PlaybackLedger(outRate) // guarded by lock
   private val head = PlaybackHead() // guarded by lock
+  private val padding: StartPadding // guarded by lock
   private val writer = Thread({ writeLoop() }, "IlvaneVoiceAudio-playback")
 
   @Volatile
   private var running = true
 
   init {
-    val minBytes = AudioTrack.getMinBufferSize(
-      outRate, AudioFormat.CHANNEL_OUT_MONO, AudioFormat.ENCODING_PCM_16BIT
-    )
-    if (minBytes <= 0) throw AudioDeviceException("No playback at $outRate Hz")
-    val created = AudioTrack.Builder()
-      .setAudioAttributes(
-        AudioAttributes.Builder()
-          .setUsage(AudioAttributes.USAGE_VOICE_COMMUNICATION)
-          .setContentType(AudioAttributes.CONTENT_TYPE_SPEECH)
-          .build()
-      )
-      .setAudioFormat(
-        AudioFormat.Builder()
-          .setSampleRate(outRate)
-          .setChannelMask(AudioFormat.CHANNEL_OUT_MONO)
-          .setEncoding(AudioFormat.ENCODING_PCM_16BIT)
-          .build()
-      )
-      .setTransferMode(AudioTrack.MODE_STREAM)
-      .setBufferSizeInBytes(maxOf(minBytes, outRate / 5 * 2)) // at least 200 ms
-      .build()
-    if (created.state != AudioTrack.STATE_INITIALIZED) {
-      created.release()
-      throw AudioDeviceException("The loudspeaker could not be opened")
+    try {
+      padding = StartPadding(startThreshold(track), PAD_AFTER_DRY_MS)
+      track.play()
+      writer.start()
+    } catch (error: Throwable) {
+      running = false
+      track.release()
+      throw error
     }
-    track = created
-    track.play()
-    writer.start()
   }
 
   /** False when the text is not base64, playback has ended, or the bound would be passed. */
@@ -58,7 +43,7 @@ class VoicePlayback(outRate: Int) {
     val samples = decodePcm16(b64) ?: return false
     synchronized(lock) {
       if (!running) return false
-      ledger.playedTo(head.read(track.playbackHeadPosition))
+      readHead()
       if (!ledger.accept(samples.size)) return false
       if (samples.isNotEmpty()) queue.addLast(samples)
     }
@@ -67,7 +52,7 @@ class VoicePlayback(outRate: Int) {
 
   /** `played` and `enqueued` in frames at `outRate`. */
   fun position(): Pair<Long, Long> = synchronized(lock) {
-    if (running) ledger.playedTo(head.read(track.playbackHeadPosition))
+    if (running) readHead()
     Pair(ledger.played, ledger.enqueued)
   }
 
@@ -82,47 +67,126 @@ class VoicePlayback(outRate: Int) {
       track.flush()
       head.reset()
       ledger.reset()
+      padding.reset()
       track.play()
     }
   }
 
-  /** Keeps the last figures for `position`, then frees the track. */
-  fun release() {
-    synchronized(lock) {
-      if (!running) return
-      ledger.playedTo(head.read(track.playbackHeadPosition))
+  /** Frees the track; answers the last figures, which `position` goes on answering. */
+  fun release(): Pair<Long, Long> {
+    val figures = synchronized(lock) {
+      if (running) readHead()
       running = false
+      Pair(ledger.played, ledger.enqueued)
     }
     if (writer.isAlive) writer.join(1000)
-    track.pause()
-    track.flush()
+    try {
+      track.pause()
+      track.flush()
+    } catch (e: IllegalStateException) {
+      // a track that never played
+    }
     track.release()
+    return figures
+  }
+
+  private fun readHead() {
+    ledger.playedTo(padding.sentFrames(head.read(track.playbackHeadPosition)))
   }
 
   private fun writeLoop() {
-    while (running) {
-      val wrote = synchronized(lock) {
-        if (!running) return
-        val chunk = current ?: queue.removeFirstOrNull()?.also {
-          current = it
-          offset = 0
-        }
-        if (chunk == null) {
-          0
-        } else {
-          val written = track.write(chunk, offset, chunk.size - offset, AudioTrack.WRITE_NON_BLOCKING)
-          // A failed write drops its chunk rather than retrying it for ever.
-          if (written < 0) offset = chunk.size else offset += written
-          if (offset >= chunk.size) current = null
-          written
-        }
+    try {
+      while (running) {
+        val wrote = synchronized(lock) { if (running) feed() else 0 }
+        if (wrote <= 0) Thread.sleep(IDLE_MS)
       }
-      if (wrote <= 0) Thread.sleep(IDLE_MS)
+    } catch (error: Throwable) {
+      // Uncaught, this would end the app; without its writer the queue plays no more.
+      Log.w(TAG, "Playback stopped", error)
+      synchronized(lock) {
+        running = false
+      }
     }
   }
 
+  /** Writes what the track takes without blocking; answers the frames of audio written. Holds the lock. */
+  private fun feed(): Int {
+    val chunk = current ?: queue.removeFirstOrNull()?.also {
+      current = it
+      offset = 0
+    }
+    if (chunk == null) {
+      val started = head.read(track.playbackHeadPosition) > 0
+      val silence = padding.whenDry(SystemClock.elapsedRealtime(), started)
+      if (silence > 0) padding.padded(track.write(ShortArray(silence), 0, silence, AudioTrack.WRITE_NON_BLOCKING))
+      return 0
+    }
+    val written = track.write(chunk, offset, chunk.size - offset, AudioTrack.WRITE_NON_BLOCKING)
+    if (written < 0) {
+      // The device refused the rest of this chunk: it will never play, so it no longer counts,
+      // or `played` could never reach `enqueued`.
+      Log.w(TAG, "AudioTrack.write failed: $written")
+      ledger.forget(chunk.size - offset)
+      current = null
+      return 0
+    }
+    padding.wrote(written)
+    offset += written
+    if (offset >= chunk.size) current = null
+    return written
+  }
+
   private companion object {
+    const val TAG = "IlvaneVoiceAudio"
+
     /** The track holds at least 200 ms, so waking this often keeps it fed. */
     const val IDLE_MS = 10L
+
+    /** How long the queue stays dry before a track that has not started is padded. */
+    const val PAD_AFTER_DRY_MS = 40L
+
+    fun buildTrack(outRate: Int): AudioTrack {
+      val minBytes = AudioTrack.getMinBufferSize(
+        outRate, AudioFormat.CHANNEL_OUT_MONO, AudioFormat.ENCODING_PCM_16BIT
+      )
+      if (minBytes <= 0) throw AudioDeviceException("No playback at $outRate Hz")
+      val track = try {
+        AudioTrack.Builder()
+          .setAudioAttributes(
+            AudioAttributes.Builder()
+              .setUsage(AudioAttributes.USAGE_VOICE_COMMUNICATION)
+              .setContentType(AudioAttributes.CONTENT_TYPE_SPEECH)
+              .build()
+          )
+          .setAudioFormat(
+            AudioFormat.Builder()
+              .setSampleRate(outRate)
+              .setChannelMask(AudioFormat.CHANNEL_OUT_MONO)
+              .setEncoding(AudioFormat.ENCODING_PCM_16BIT)
+              .build()
+          )
+          .setTransferMode(AudioTrack.MODE_STREAM)
+          .setBufferSizeInBytes(maxOf(minBytes, outRate / 5 * 2)) // at least 200 ms
+          .build()
+      } catch (error: UnsupportedOperationException) {
+        throw AudioDeviceException("The loudspeaker could not be opened")
+      }
+      if (track.state != AudioTrack.STATE_INITIALIZED) {
+        track.release()
+        throw AudioDeviceException("The loudspeaker could not be opened")
+      }
+      return track
+    }
+
+    /**
+     * The frames the track must hold before it starts: from API 31 it starts with the first
+     * frame; below, at its whole buffer, which the writer pads with silence for a short reply.
+     */
+    fun startThreshold(track: AudioTrack): Int =
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+        track.setStartThresholdInFrames(1)
+      } else {
+        track.bufferSizeInFrames
+      }
   }
 }
