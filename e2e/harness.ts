@@ -8,7 +8,7 @@ import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { type WebHost, serveWeb } from '../scripts/web-host.mjs';
 import { en } from '../src/i18n/en';
-import { e2ePorts } from './ports.mjs';
+import { e2ePorts, e2eWebPushKeyFile } from './ports.mjs';
 
 const repo = path.resolve(__dirname, '..');
 export const artifactsDir = path.join(repo, 'e2e', 'artifacts');
@@ -71,6 +71,7 @@ export async function startTestStandIn(): Promise<StandIn> {
     backendPort: e2ePorts.backend,
     speechPort: e2ePorts.speech,
     dataDir,
+    webPushKeyFile: e2eWebPushKeyFile,
     webOrigins: [`http://127.0.0.1:${e2ePorts.web}`],
     recognition: 'scripted',
     log: () => undefined,
