@@ -170,6 +170,31 @@ describe('the browser push platform', () => {
     });
     await expect(refused.push.getPushToken()).rejects.toBe(refusal);
   });
+  it('a push service that never answers fails the token after 30 seconds', async () => {
+    jest.useFakeTimers();
+    try {
+      const pushManager = {
+        getSubscription: async () => null,
+        subscribe: () => new Promise(() => {}),
+      };
+      const { push } = load({
+        notification: granted,
+        pushManager: class {},
+        registration: { pushManager },
+      });
+      const token = push.getPushToken();
+      const failed = expect(token).rejects.toThrow('push service did not answer');
+      await jest.advanceTimersByTimeAsync(29_999);
+      let settled = false;
+      token.catch(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await failed;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe("the service worker's word", () => {

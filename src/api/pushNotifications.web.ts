@@ -6,6 +6,7 @@ import { webPushKey } from '../app/config';
 import type { PermissionStatus } from './pushNotifications';
 
 const WORKER_PATH = '/push-worker.js';
+const SUBSCRIBE_TIMEOUT_MS = 30_000;
 
 /** What the service worker posts to the app's windows, and the address of one it opens. */
 const RECEIVED = 'checkin-received';
@@ -65,11 +66,29 @@ function sameBytes(buffer: ArrayBuffer | null | undefined, bytes: Uint8Array): b
   return bytes.every((byte, index) => view[index] === byte);
 }
 
-/** The browser's push subscription as JSON text, made for the build's application server key. */
+/**
+ * The browser's push subscription as JSON text, made for the build's application server key.
+ * A browser that cannot reach its push service keeps the subscription pending for minutes, so
+ * the member is not kept waiting past SUBSCRIBE_TIMEOUT_MS.
+ */
 export async function getPushToken(): Promise<string> {
   const workers = pushCapable();
   if (!webPushKey) throw new Error('This build has no web push key (EXPO_PUBLIC_WEB_PUSH_KEY).');
-  const serverKey = base64urlBytes(webPushKey);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new Error("The browser's push service did not answer.")),
+      SUBSCRIBE_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([subscribe(workers, base64urlBytes(webPushKey)), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function subscribe(workers: ServiceWorkerContainer, serverKey: Uint8Array<ArrayBuffer>) {
   await workers.register(WORKER_PATH);
   const { pushManager } = await workers.ready;
   let subscription = await pushManager.getSubscription();
