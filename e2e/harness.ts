@@ -7,8 +7,9 @@ import { after, before } from 'node:test';
 import { type Browser, type Page, chromium } from 'playwright-core';
 
 import { type WebHost, serveWeb } from '../scripts/web-host.mjs';
+import type { StandInOptions } from '../server';
 import { en } from '../src/i18n/en';
-import { e2ePorts } from './ports.mjs';
+import { e2ePorts, e2eWebPushKeyFile } from './ports.mjs';
 
 const repo = path.resolve(__dirname, '..');
 export const artifactsDir = path.join(repo, 'e2e', 'artifacts');
@@ -64,16 +65,20 @@ export interface StandIn {
 }
 
 /** The stand-in on the browser tests' ports, with a fresh database, as the web build expects. */
-export async function startTestStandIn(): Promise<StandIn> {
+export async function startTestStandIn(
+  options: Pick<StandInOptions, 'pushAgent'> = {},
+): Promise<StandIn> {
   const { startStandIn } = await import('../server');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'ilvane-e2e-'));
   const standIn = await startStandIn({
     backendPort: e2ePorts.backend,
     speechPort: e2ePorts.speech,
     dataDir,
+    webPushKeyFile: e2eWebPushKeyFile,
     webOrigins: [`http://127.0.0.1:${e2ePorts.web}`],
     recognition: 'scripted',
     log: () => undefined,
+    ...options,
   });
   return {
     backendUrl: standIn.backendUrl,

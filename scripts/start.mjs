@@ -9,12 +9,16 @@ import {
   exportWeb,
   root,
 } from './setup.mjs';
+import { standInWebPushKey } from './webPushKey.mjs';
 
 try {
   ensureNpmPackages();
   ensureDebianPackages(SPEECH_PACKAGES);
   console.log('Building the web app…');
-  exportWeb('dist');
+  // The build carries the public key of the stand-in it runs against, made here on a first start.
+  exportWeb('dist', {
+    EXPO_PUBLIC_WEB_PUSH_KEY: process.env.EXPO_PUBLIC_WEB_PUSH_KEY || standInWebPushKey(),
+  });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

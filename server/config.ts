@@ -1,7 +1,9 @@
 // The stand-in's settings: explicit options first, then ILVANE_* environment settings, then the
 // documented development defaults.
 import { randomBytes } from 'node:crypto';
+import type { Agent } from 'node:https';
 import path from 'node:path';
+import { WEB_PUSH_KEY_FILE } from './push/keys';
 import type { LlmSettings } from './responder/llm';
 import type { Tools } from './tools';
 
@@ -14,6 +16,10 @@ export interface StandInOptions {
   speechPort?: number;
   dataDir?: string;
   controlSecret?: string;
+  /** where the web push key pair is kept; by default in the data folder */
+  webPushKeyFile?: string;
+  /** the HTTPS agent for push services, e.g. one that trusts a test endpoint's certificate */
+  pushAgent?: Agent;
   webOrigins?: string[];
   /** the member created at first start; null creates none */
   demoMember?: { email: string; password: string } | null;
@@ -36,6 +42,8 @@ export interface Settings {
   controlSecret: string;
   /** true when the secret was made for this run rather than given */
   controlSecretGenerated: boolean;
+  webPushKeyFile: string;
+  webPushSubject: string;
   webOrigins: string[];
   demoMember: { email: string; password: string } | null;
   demoPasswordIsDefault: boolean;
@@ -49,6 +57,7 @@ export const DEFAULT_DEMO_EMAIL = 'demo@ilvane.local';
 export const DEFAULT_DEMO_PASSWORD = 'inner-work-demo';
 export const DEFAULT_WEB_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
 export const CONTROL_SECRET_FILE = 'control-secret';
+export const DEFAULT_WEB_PUSH_SUBJECT = 'mailto:checkins@ilvane.local';
 
 type Env = Record<string, string | undefined>;
 
@@ -78,13 +87,16 @@ export function resolveSettings(options: StandInOptions, env: Env = process.env)
       ? { email: env.ILVANE_DEMO_EMAIL || DEFAULT_DEMO_EMAIL, password: demoPassword }
       : options.demoMember;
   const llmUrl = env.ILVANE_LLM_URL || undefined;
+  const dataDir = path.resolve(options.dataDir ?? (env.ILVANE_DATA_DIR || DEFAULT_DATA_DIR));
   return {
     host: options.host ?? '127.0.0.1',
     backendPort: options.backendPort ?? 8787,
     speechPort: options.speechPort ?? 8788,
-    dataDir: path.resolve(options.dataDir ?? (env.ILVANE_DATA_DIR || DEFAULT_DATA_DIR)),
+    dataDir,
     controlSecret: givenSecret ?? randomBytes(32).toString('base64url'),
     controlSecretGenerated: givenSecret === undefined,
+    webPushKeyFile: path.resolve(options.webPushKeyFile ?? path.join(dataDir, WEB_PUSH_KEY_FILE)),
+    webPushSubject: env.ILVANE_WEB_PUSH_SUBJECT || DEFAULT_WEB_PUSH_SUBJECT,
     webOrigins: options.webOrigins ?? list(env.ILVANE_WEB_ORIGINS) ?? DEFAULT_WEB_ORIGINS,
     demoMember,
     demoPasswordIsDefault: demoMember?.password === DEFAULT_DEMO_PASSWORD,

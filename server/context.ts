@@ -3,6 +3,7 @@ import type { Settings, Recognition } from './config';
 import type { Db } from './db';
 import type { Faults } from './faults';
 import { PasswordAttempts } from './limiter';
+import type { WebPushSender } from './push/webPush';
 import { LiveWork } from './live';
 import type { Responder } from './responder/types';
 import { Conversations } from './store/conversation';
@@ -72,6 +73,7 @@ export interface Context {
   faults: Faults;
   tools: Tools;
   speak: Speak;
+  webPush: WebPushSender;
   turns: TurnLog;
   signInAttempts: PasswordAttempts;
   passwordChangeAttempts: PasswordAttempts;
@@ -82,7 +84,7 @@ export interface Context {
 export function makeContext(
   base: Pick<
     Context,
-    'settings' | 'now' | 'log' | 'db' | 'responder' | 'faults' | 'tools' | 'speak'
+    'settings' | 'now' | 'log' | 'db' | 'responder' | 'faults' | 'tools' | 'speak' | 'webPush'
   >,
 ): Context {
   const { db, now } = base;

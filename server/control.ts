@@ -135,7 +135,7 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
         async (request, reply) => {
           const member = findMember(request.body.email);
           if (!member) return reply.code(404).send({ error: 'unknown_member' });
-          return { content: await placeCheckin(ctx.conversations, ctx.responder, member.id) };
+          return placeCheckin(ctx, member.id);
         },
       );
 

@@ -8,6 +8,7 @@ import { makeContext } from './context';
 import { openDb } from './db';
 import { Faults } from './faults';
 import { buildBackend } from './http';
+import { loadOrCreateWebPushKeys } from './push/keys';
 import { makeResponder } from './responder';
 import { pocketsphinxRecogniser } from './speech/pocketsphinx';
 import { SpeechService } from './speech/server';
@@ -24,6 +25,8 @@ export interface StandIn {
   controlSecret: string;
   /** where the control secret is written when it was made for this run */
   controlSecretFile?: string;
+  /** the web build's push key (EXPO_PUBLIC_WEB_PUSH_KEY) for this stand-in */
+  webPushPublicKey: string;
   settings: Settings;
   tools: Tools;
   close(): Promise<void>;
@@ -61,6 +64,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const tools = options.tools ?? findTools();
   announceTools(tools, log);
 
+  const webPushKeys = loadOrCreateWebPushKeys(settings.webPushKeyFile);
   const db = openDb(settings.dataDir);
   const faults = new Faults();
   const ctx = makeContext({
@@ -74,6 +78,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     speak: tools.espeak
       ? espeakSpeaker(tools.espeak, VOICE_SAMPLE_RATE)
       : silentSpeaker(VOICE_SAMPLE_RATE),
+    webPush: { keys: webPushKeys, subject: settings.webPushSubject, agent: options.pushAgent },
   });
   ctx.members.removeExpiredSessions();
   if (settings.demoMember && !ctx.members.byEmail(settings.demoMember.email)) {
@@ -103,6 +108,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       speechUrl: `ws://${settings.host}:${speechPort}`,
       controlSecret: settings.controlSecret,
       controlSecretFile,
+      webPushPublicKey: webPushKeys.publicKey,
       settings,
       tools,
       close: () =>

@@ -12,6 +12,9 @@ import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
 import { tier } from '../schemas';
 
+/** Room for a browser subscription's JSON: some push services' endpoints run to several hundred characters. */
+const MAX_DEVICE_TOKEN_LENGTH = 4096;
+
 function isTimeZone(name: string): boolean {
   try {
     new Intl.DateTimeFormat('en', { timeZone: name });
@@ -73,7 +76,7 @@ export function registerNotificationRoutes(ctx: Context, app: FastifyInstance): 
           additionalProperties: false,
           properties: {
             kind: { type: 'string', const: 'expo' },
-            token: { type: 'string', minLength: 1, maxLength: 512 },
+            token: { type: 'string', minLength: 1, maxLength: MAX_DEVICE_TOKEN_LENGTH },
             tier,
           },
         },

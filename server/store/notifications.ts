@@ -45,6 +45,10 @@ export class Notifications {
       .run(memberId, token, kind, tier, this.now());
   }
 
+  removeDevice(memberId: number, token: string): void {
+    this.db.prepare('DELETE FROM devices WHERE member_id = ? AND token = ?').run(memberId, token);
+  }
+
   devices(memberId: number): Device[] {
     return this.db
       .prepare<[number], { kind: string; token: string; tier: string; registered_at: number }>(

@@ -37,8 +37,33 @@ export function onNotificationReceived(listener: () => void): () => void {
   return () => subscription.remove();
 }
 
-/** Calls `listener` each time the member opens a notification; gives the remover. */
+/** The newest response handed to a listener, so that none is handed over twice. */
+let handedOver: string | undefined;
+
+const responseKey = ({ notification, actionIdentifier }: Notifications.NotificationResponse) =>
+  `${notification.request.identifier} ${notification.date} ${actionIdentifier}`;
+
+/**
+ * Calls `listener` each time the member opens a notification, and once for the one that started
+ * the app: that tap came before any listener, so the platform is asked for it. One listener at a
+ * time; gives the remover.
+ */
 export function onNotificationOpened(listener: () => void): () => void {
-  const subscription = Notifications.addNotificationResponseReceivedListener(() => listener());
-  return () => subscription.remove();
+  let listening = true;
+  const handOver = (response: Notifications.NotificationResponse) => {
+    const key = responseKey(response);
+    if (!listening || key === handedOver) return;
+    handedOver = key;
+    listener();
+  };
+  const subscription = Notifications.addNotificationResponseReceivedListener(handOver);
+  // After the caller's set-up has run, as a live response would come.
+  void Promise.resolve()
+    .then(() => Notifications.getLastNotificationResponse())
+    .then((launch) => launch && handOver(launch))
+    .catch(() => undefined);
+  return () => {
+    listening = false;
+    subscription.remove();
+  };
 }

@@ -17,4 +17,11 @@ export const siteUrl = withoutTrailingSlash(
   process.env.EXPO_PUBLIC_SITE_URL || 'http://127.0.0.1:8787/site',
 );
 
+/**
+ * The web push application server key (base64url) of the backend that sends check-ins. The local
+ * stand-in makes its own on first start: `npm start` and the browser tests' build pass it in
+ * (`npm run web-push-key` prints it). A build without one cannot subscribe in the browser.
+ */
+export const webPushKey = process.env.EXPO_PUBLIC_WEB_PUSH_KEY || '';
+
 export const appVersion = '1.1.0';
