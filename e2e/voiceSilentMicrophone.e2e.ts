@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
 import { fakeMicrophone } from './fakeMicrophone';
+import { launchEngine } from './engines';
+import * as steps from './engineSteps';
 import { DEMO, control, openApp, setUpBrowserTests, signIn } from './harness';
 
 const microphone = fakeMicrophone([{ pause: 60 }]);
@@ -23,14 +25,12 @@ declare global {
   }
 }
 
-/** Records whether "Listening…" was ever on the page. */
-async function watchForListening(page: Page): Promise<void> {
-  await page.addInitScript((listening) => {
-    window.sawListening = false;
-    new MutationObserver(() => {
-      if (document.body?.innerText.includes(listening)) window.sawListening = true;
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  }, en.voiceListening);
+/** Records whether "Listening…" is ever on the page from now on. */
+function watchForListening(listening: string): void {
+  window.sawListening = false;
+  new MutationObserver(() => {
+    if (document.body?.innerText.includes(listening)) window.sawListening = true;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 async function expectFailedNotice(page: Page): Promise<void> {
@@ -65,7 +65,7 @@ test('an audio context that cannot run fails the start: a notice, never "Listeni
   const before = (await sessions()).length;
   const page = await openVoice(async (setUp) => {
     // As Firefox does without an output device: the context stays suspended, resume never settles.
-    await watchForListening(setUp);
+    await setUp.addInitScript(watchForListening, en.voiceListening);
     await setUp.addInitScript(() => {
       const Original = window.AudioContext;
       window.AudioContext = class extends Original {
@@ -127,4 +127,23 @@ test('a capture that stops delivering mid-session ends the session with a notice
   const [session] = (await sessions()).slice(before);
   assert.equal(session?.ends.length, 1);
   assert.ok((session?.diags.at(-1)?.body.micEvents ?? 0) > 0, 'chunks came before the cut');
+});
+
+test('Firefox without an audio output device fails the start as the browser keeps its context suspended', async () => {
+  const page = await launchEngine('firefox', {
+    microphoneFile: microphone.file,
+    audioOutput: false,
+  });
+  try {
+    await page.goto(env.web.url);
+    await steps.signIn(page, DEMO.email, DEMO.password);
+    await page.evaluate(watchForListening, en.voiceListening);
+    await page.click(steps.button(en.voiceStart));
+    await steps.showsText(page, en.voiceFailed);
+    await page.click(steps.button('OK'));
+    await steps.shows(page, steps.button(en.voiceStart));
+    assert.equal(await page.evaluate(() => window.sawListening), false);
+  } finally {
+    await page.close();
+  }
 });
