@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 import { launch as launchPuppeteer } from 'puppeteer-core';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 
-import { artifactsDir } from './harness';
+import { CHROMIUM_ARGS, artifactsDir } from './harness';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
@@ -99,13 +99,7 @@ async function launchChromium(
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     downloadsPath: path.join(profile, 'incoming'),
     args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${microphoneFile}`,
