@@ -14,7 +14,7 @@ import { e2ePorts, e2eWebPushKeyFile } from './ports.mjs';
 const repo = path.resolve(__dirname, '..');
 export const artifactsDir = path.join(repo, 'e2e', 'artifacts');
 
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',

@@ -25,6 +25,9 @@ export function ensureNpmPackages() {
 
 const DEBIAN_PACKAGES = {
   chromium: '/usr/bin/chromium',
+  'firefox-esr': '/usr/bin/firefox-esr',
+  'webkit2gtk-driver': '/usr/bin/WebKitWebDriver',
+  xvfb: '/usr/bin/Xvfb',
   'espeak-ng': '/usr/bin/espeak-ng',
   sox: '/usr/bin/sox',
   pocketsphinx: '/usr/bin/pocketsphinx_continuous',
@@ -56,6 +59,9 @@ export function ensureDebianPackages(names) {
 export const JAVA_PACKAGE = 'openjdk-17-jre-headless';
 
 export const SPEECH_PACKAGES = ['espeak-ng', 'sox', 'pocketsphinx', 'pocketsphinx-en-us'];
+
+/** The browsers of the browser tests: chromium for all of them, the other two for the smoke test. */
+export const BROWSER_PACKAGES = ['chromium', 'firefox-esr', 'webkit2gtk-driver', 'xvfb'];
 
 /** Expo CLI settings that keep it from reaching for the network. */
 export const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };

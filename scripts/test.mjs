@@ -6,6 +6,7 @@ import path from 'node:path';
 import { e2eBuildEnv } from '../e2e/ports.mjs';
 import { checkKotlin } from './kotlin.mjs';
 import {
+  BROWSER_PACKAGES,
   SPEECH_PACKAGES,
   ensureDebianPackages,
   ensureNpmPackages,
@@ -16,9 +17,10 @@ import {
 
 try {
   ensureNpmPackages();
-  const missing = ensureDebianPackages(['chromium', ...SPEECH_PACKAGES]);
-  if (missing.includes('chromium')) {
-    throw new Error('The browser tests need Debian chromium (/usr/bin/chromium).');
+  const missing = ensureDebianPackages([...BROWSER_PACKAGES, ...SPEECH_PACKAGES]);
+  const browsers = BROWSER_PACKAGES.filter((name) => missing.includes(name));
+  if (browsers.length > 0) {
+    throw new Error(`The browser tests need the Debian packages ${browsers.join(', ')}.`);
   }
 
   run('npx', ['jest', '--ci']);

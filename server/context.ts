@@ -24,6 +24,8 @@ export interface SpeechControl {
   clearTranscripts(): void;
   /** recognition jobs running and waiting for a recogniser */
   recognitionLoad(): { running: number; waiting: number };
+  /** audio chunks accepted on all sockets so far, and how many held anything but digital silence */
+  audioReceived(): { chunks: number; audible: number };
   /** closes every open recognition socket with the code; the number closed */
   closeSockets(code: number, reason: string): number;
   /** sends a raw text frame on every open recognition socket; the number reached */

@@ -253,6 +253,8 @@ export function registerControl(ctx: Context, app: FastifyInstance, prefix: stri
         return { queued: [] };
       });
 
+      control.get('/speech/audio', async () => requireSpeech(ctx).audioReceived());
+
       control.get('/speech/recognition', async () => {
         const speech = requireSpeech(ctx);
         return { mode: speech.recognition(), ...speech.recognitionLoad() };

@@ -21,6 +21,8 @@ export interface Recogniser {
   mode(): Recognition;
   /** the next queued transcript, taken off the queue */
   takeScript(): string | undefined;
+  /** every accepted audio chunk, before detection */
+  heard?(samples: Int16Array): void;
   recognise?: Recognise;
 }
 
@@ -100,7 +102,9 @@ export class RecognitionConnection {
       });
       return;
     }
-    this.audio(toSamples(bytes));
+    const samples = toSamples(bytes);
+    this.recogniser.heard?.(samples);
+    this.audio(samples);
     if (chunk.commit === true) {
       const samples = this.vad.flush();
       if (samples && this.utterance) this.commit(this.utterance, samples);

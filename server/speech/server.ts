@@ -42,6 +42,7 @@ export class SpeechService implements SpeechControl {
   private readonly sockets = new Map<WebSocket, number>();
   private readonly queue: string[] = [];
   private readonly pool = new RecognitionPool();
+  private readonly received = { chunks: 0, audible: 0 };
   private readonly idleCheck: NodeJS.Timeout;
   private mode: Recognition;
 
@@ -99,6 +100,10 @@ export class SpeechService implements SpeechControl {
     return this.pool.load();
   }
 
+  audioReceived(): { chunks: number; audible: number } {
+    return { ...this.received };
+  }
+
   closeSockets(code: number, reason: string): number {
     const open = [...this.sockets.keys()];
     for (const ws of open) ws.close(code, reason);
@@ -142,6 +147,10 @@ export class SpeechService implements SpeechControl {
       {
         mode: () => this.mode,
         takeScript: () => this.queue.shift(),
+        heard: (samples) => {
+          this.received.chunks += 1;
+          if (samples.some((sample) => sample !== 0)) this.received.audible += 1;
+        },
         recognise:
           recognise &&
           ((samples, rate, signal) =>

@@ -169,12 +169,20 @@ describe('recognition', () => {
   });
 
   it('commits a placeholder when no transcript is queued, and nothing for silence alone', async () => {
+    type Received = { chunks: number; audible: number };
+    const before = (await standIn.control('GET', '/speech/audio')).body as Received;
     const client = await connect(await appQuery({ vad_silence_threshold_secs: '1' }));
     stream(client, silence(3000));
     stream(client, voiced(500));
     stream(client, silence(1100));
     expect((await client.waitFor(ofType('committed_transcript'))).text).toBe('(speech)');
     expect(client.messages.filter(ofType('committed_transcript'))).toHaveLength(1);
+    // Counted as they arrive, the voiced ones apart: 24 + 4 + 9 chunks of 2048 samples.
+    const after = (await standIn.control('GET', '/speech/audio')).body as Received;
+    expect({
+      chunks: after.chunks - before.chunks,
+      audible: after.audible - before.audible,
+    }).toEqual({ chunks: 37, audible: 4 });
     client.close();
   });
 

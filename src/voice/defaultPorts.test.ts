@@ -28,7 +28,7 @@ describe("the engine's backend port", () => {
     fetchMock.mockImplementation(async (url: string) =>
       url.endsWith('/api/voice/scribe-token') ? tokens.shift() : fakeResponse(200),
     );
-    const sim = new Simulation();
+    const sim = new Simulation({ roomMicrophone: true });
     sim.ports.authFetch = defaultVoicePorts().authFetch;
     await sim.start();
     sim.socket.open();

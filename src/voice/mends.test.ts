@@ -22,7 +22,7 @@ describe('conversations that must go right', () => {
   });
 
   it('cutting off a long reply closes the echo window 1.5 s later', async () => {
-    const sim = await startSimulation();
+    const sim = await startSimulation({ roomMicrophone: true });
     sim.commit('Tell me a long story');
     await sim.flush();
     sim.turn.respond();
@@ -46,7 +46,7 @@ describe('conversations that must go right', () => {
   });
 
   it('an interruption while the queue ran dry settles the heard part on its own turn', async () => {
-    const sim = await startSimulation();
+    const sim = await startSimulation({ roomMicrophone: true });
     sim.commit('Start');
     await sim.flush();
     const first = sim.turn;

@@ -75,6 +75,7 @@ describe('start', () => {
   it('ends by itself at the expiry instant, counted on the wall clock', async () => {
     const sim = await startSimulation({
       session: { expiresAt: new Date(START_WALL_MS + 60_000).toISOString() },
+      roomMicrophone: true,
     });
     await sim.advance(59_999);
     expect(sim.statuses).toEqual(['listening']);
@@ -124,7 +125,7 @@ describe('end', () => {
 
 describe('diagnostics', () => {
   it('goes out at 1.5 s, 5 s and every 10 s from the start', async () => {
-    const sim = await startSimulation();
+    const sim = await startSimulation({ roomMicrophone: true });
     await sim.advance(30_000);
     expect(sim.diags).toHaveLength(5);
     await sim.advance(10_000);

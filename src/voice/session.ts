@@ -2,6 +2,7 @@
 // handler, keep-awake, expiry, the handle, and `finish` in its fixed order.
 import { clean, createDiag, messageOf } from './diagnostics';
 import { connect, onMicChunk } from './link';
+import { type MicWatchdog, startMicWatchdog } from './micWatchdog';
 import { isPlaying, level, position } from './playback';
 import type { GlobalErrorHandler, TimerId, VoicePorts } from './ports';
 import { reportEnd, sendDiag } from './reports';
@@ -50,6 +51,7 @@ export async function runVoiceSession(
   let expiry: TimerId | undefined;
   let micSubscription: { remove(): void } | undefined;
   let micFailure: { remove(): void } | undefined;
+  let micWatchdog: MicWatchdog | undefined;
   let previousHandler: GlobalErrorHandler | undefined;
 
   const engine: Engine = {
@@ -66,6 +68,7 @@ export async function runVoiceSession(
     state.finished = true;
     intervals.forEach((id) => ports.clearInterval(id));
     timers.forEach((id) => ports.clearTimeout(id));
+    micWatchdog?.stop();
     // What was found goes back, none included: a dead session must not keep the handler.
     ports.errorHandler.set(previousHandler);
     sendDiag(engine);
@@ -112,7 +115,13 @@ export async function runVoiceSession(
     }, TICK_MS),
   );
 
+  // A capture that delivers nothing must not pass for a member who is silent.
+  micWatchdog = startMicWatchdog(ports, () => {
+    handlers.onError('VOICE_FAILED');
+    finish();
+  });
   micSubscription = ports.audio.onMic(({ b64, rms }) => {
+    micWatchdog?.heard();
     try {
       onMicChunk(engine, b64, rms);
     } catch (error) {

@@ -100,7 +100,7 @@ describe('sending a turn', () => {
   });
 
   it('a held stream ending without "done" is dropped', async () => {
-    const sim = await startSimulation();
+    const sim = await startSimulation({ roomMicrophone: true });
     sim.commit('Hello');
     await sim.flush();
     sim.turn.respond();
@@ -113,7 +113,7 @@ describe('sending a turn', () => {
   });
 
   it('a final record without a line feed is lost', async () => {
-    const sim = await startSimulation();
+    const sim = await startSimulation({ roomMicrophone: true });
     sim.commit('Hello');
     await sim.flush();
     sim.turn.respond();
@@ -237,7 +237,7 @@ describe('turn-taking', () => {
   });
 
   it('"mhm" while speaking is ignored; while listening it becomes a turn', async () => {
-    const sim = await startSimulation();
+    const sim = await startSimulation({ roomMicrophone: true });
     await turnWithReply(sim, 'Talk', 'One.', 'Two.');
     await sim.advance(2800);
     sim.commit('Mhm.');
@@ -279,7 +279,7 @@ describe('turn-taking', () => {
   });
 
   it('after an interruption the next reply plays and is heard in full', async () => {
-    const sim = await startSimulation();
+    const sim = await startSimulation({ roomMicrophone: true });
     await turnWithReply(sim, 'Talk', 'One.', 'Two.', 'Three.');
     await sim.advance(2700 + 1500);
     sim.partial('no no stop');

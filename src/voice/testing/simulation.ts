@@ -25,7 +25,14 @@ export interface SimulationOptions {
   previousHandler?: GlobalErrorHandler | null;
   tokens?: TokenAnswer[];
   configureAudio?(audio: FakeAudio): void;
+  /** the microphone also hears a quiet room, one chunk every 128 ms, as a live capture does */
+  roomMicrophone?: boolean;
 }
+
+export const ROOM_RMS = 0.01;
+
+/** one captured chunk of 2048 samples at 16 kHz */
+export const MIC_CHUNK_MS = 128;
 
 export const START_WALL_MS = Date.UTC(2026, 0, 5, 10, 0, 0);
 
@@ -123,6 +130,9 @@ export class Simulation {
   }
 
   async start(): Promise<this> {
+    if (this.options.roomMicrophone) {
+      setInterval(() => this.audio.emitMic('room', ROOM_RMS), MIC_CHUNK_MS);
+    }
     this.handle = await runVoiceSession(
       { ...baseSession, ...this.options.session },
       {
@@ -186,7 +196,7 @@ export class Simulation {
   async speak(chunks: number, rms = 0.2, name = 'voice'): Promise<void> {
     for (let i = 0; i < chunks; i++) {
       this.audio.emitMic(`${name}-${i}`, rms);
-      await this.advance(128);
+      await this.advance(MIC_CHUNK_MS);
     }
   }
 }

@@ -17,6 +17,7 @@ import type {
   VoiceAudioModule,
   VoiceAudioStartResult,
 } from '../VoiceAudio.types';
+import { resumeRunning } from './runningContext';
 import { CAPTURE_PROCESSOR, PLAYBACK_PROCESSOR, WORKLET_SOURCE } from './workletSource';
 
 interface Running {
@@ -57,10 +58,8 @@ export class WebVoiceAudio implements VoiceAudioModule {
       context = new AudioContext(
         settings.sampleRate ? { sampleRate: settings.sampleRate } : undefined,
       );
-      // Allowed by the member's press that started the session and by the live capture; a context
-      // that stays suspended would hold `start` forever, so it is not awaited.
-      context.resume().catch(() => undefined);
-      await loadWorklets(context);
+      // Allowed by the member's press that started the session and by the live capture.
+      await Promise.all([resumeRunning(context), loadWorklets(context)]);
       this.ledger = new PlaybackLedger(outRate);
       this.generation = 0;
       this.running = connect(context, stream, micRate, outRate, chunkSize, {

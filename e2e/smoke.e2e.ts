@@ -1,0 +1,217 @@
+// One member's whole visit in each browser engine: sign-in, a message with a picture, the summary,
+// a reload that keeps the session, a voice session on the engine's fake microphone, settings and
+// sign-out. The rest of the browser tests run in Chromium alone.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { WebHost } from '../scripts/web-host.mjs';
+import { en } from '../src/i18n/en';
+import { ENGINES, type EnginePage, launchEngine } from './engines';
+import { button, field, shows, showsText, signIn, until, waitInPage } from './engineSteps';
+import { type FakeMicrophone, fakeMicrophone } from './fakeMicrophone';
+import { type StandIn, control, startTestStandIn, startWebHost } from './harness';
+
+const PASSWORD = 'smoke-test-password';
+// A 1-by-1 PNG: enough for the picker, the stand-in and the bubble.
+const PNG_BASE64 =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+let standIn: StandIn;
+let web: WebHost;
+let microphone: FakeMicrophone;
+
+before(async () => {
+  standIn = await startTestStandIn();
+  web = await startWebHost();
+  microphone = fakeMicrophone([{ pause: 0.5 }, { say: 'I would like to talk' }, { pause: 30 }]);
+});
+
+after(async () => {
+  await web?.close();
+  await standIn?.close();
+  microphone?.remove();
+});
+
+const PICTURE = '[aria-label="garden.png"]';
+/** Uncaught errors and rejections of the page from now on, kept in the page. */
+async function recordErrors(page: EnginePage): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as { smokeErrors?: string[] }).smokeErrors = seen;
+    window.addEventListener('error', (event) => seen.push(String(event.message)));
+    window.addEventListener('unhandledrejection', (event) => seen.push(String(event.reason)));
+  });
+}
+
+function pageErrors(page: EnginePage): Promise<string[]> {
+  return page.evaluate(() => (window as { smokeErrors?: string[] }).smokeErrors ?? []);
+}
+
+/** Reloads, keeping what the page had recorded so far. */
+async function reload(page: EnginePage, errors: string[]): Promise<void> {
+  errors.push(...(await pageErrors(page)));
+  await page.reload();
+  await recordErrors(page);
+}
+
+/**
+ * The picker's hidden file input reports a cancel at once under automation, in every engine: the
+ * page's next file input gets the file set on it instead, as a member's choice would.
+ */
+async function chooseNextFile(
+  page: EnginePage,
+  file: { name: string; type: string; base64: string },
+): Promise<void> {
+  await page.evaluate((chosen: { name: string; type: string; base64: string }) => {
+    const isFileInput = (node: unknown): node is HTMLInputElement =>
+      node instanceof HTMLInputElement && node.type === 'file';
+    const swallowCancel = (event: Event) => {
+      if (isFileInput(event.target)) event.stopImmediatePropagation();
+    };
+    window.addEventListener('cancel', swallowCancel, true);
+    const observer = new MutationObserver((changes) => {
+      const input = changes.flatMap((change) => [...change.addedNodes]).find(isFileInput);
+      if (!input) return;
+      observer.disconnect();
+      const bytes = Uint8Array.from(atob(chosen.base64), (char) => char.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([bytes], chosen.name, { type: chosen.type }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      setTimeout(() => window.removeEventListener('cancel', swallowCancel, true), 1000);
+    });
+    observer.observe(document.body, { childList: true });
+  }, file);
+}
+
+interface HistoryAnswer {
+  messages: { role: string; content: string }[];
+}
+
+async function storedHistory(email: string): Promise<HistoryAnswer['messages']> {
+  const login = await fetch(`${standIn.backendUrl}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  const { sessionToken } = (await login.json()) as { sessionToken: string };
+  const history = await fetch(`${standIn.backendUrl}/api/history?tier=depth`, {
+    headers: { authorization: `Bearer ${sessionToken}` },
+  });
+  return ((await history.json()) as HistoryAnswer).messages;
+}
+
+interface Received {
+  chunks: number;
+  audible: number;
+}
+
+const audioReceived = async () => (await control(standIn, 'GET', '/speech/audio')) as Received;
+
+interface StoredSession {
+  email?: string;
+  ends: unknown[];
+}
+
+async function voiceSessionsOf(email: string): Promise<StoredSession[]> {
+  const { sessions } = (await control(standIn, 'GET', '/voice/sessions')) as {
+    sessions: StoredSession[];
+  };
+  return sessions.filter((session) => session.email === email);
+}
+
+async function sendWithPicture(page: EnginePage, email: string, text: string): Promise<void> {
+  await chooseNextFile(page, { name: 'garden.png', type: 'image/png', base64: PNG_BASE64 });
+  await page.click(button('Attach file'));
+  await shows(page, button('Remove attachment'));
+  await page.type(field(en.whatAreYouWorkingOn), text);
+  await page.click(button('Send message'));
+  await shows(page, PICTURE);
+  let reply = '';
+  await until('the reply was stored', async () => {
+    const history = await storedHistory(email);
+    reply = history.at(-1)?.role === 'assistant' ? history.at(-1)!.content : '';
+    return reply !== '';
+  });
+  await showsText(page, reply);
+}
+
+async function summary(page: EnginePage, text: string): Promise<void> {
+  await page.click(button('Session summary'));
+  await shows(page, button('Add summary to chat'));
+  await page.screenshot(`smoke-${page.engine}-summary`);
+  await page.click(button('Add summary to chat'));
+  await waitInPage(
+    page,
+    'the summary in the chat',
+    (words: string) => document.body.innerText.split(words).length > 2,
+    [text.slice(0, 20)],
+  );
+}
+
+async function voiceSession(page: EnginePage, email: string): Promise<void> {
+  const before = await audioReceived();
+  await page.click(button(en.voiceStart));
+  await waitInPage(
+    page,
+    en.voiceListening,
+    (label: string) =>
+      document.querySelector('[data-testid="voice-bar"]')?.textContent?.includes(label) ?? false,
+    [en.voiceListening],
+  );
+  // About two seconds of capture: chunks reach the speech service, and some carry sound.
+  await until('chunks reached the stand-in', async () => {
+    const now = await audioReceived();
+    return now.chunks - before.chunks >= 16 && now.audible > before.audible;
+  });
+  await page.screenshot(`smoke-${page.engine}-listening`);
+  await page.click(button(en.voiceEnd));
+  await shows(page, button(en.voiceStart));
+  await until('the voice session was reported ended', async () => {
+    const sessions = await voiceSessionsOf(email);
+    return sessions.length === 1 && sessions[0]!.ends.length === 1;
+  });
+  assert.equal(await page.evaluate(() => document.querySelector('[role="dialog"]') === null), true);
+}
+
+async function settingsAndSignOut(page: EnginePage, errors: string[]): Promise<void> {
+  await page.click(button('Settings'));
+  await shows(page, button(en.signOut));
+  await page.screenshot(`smoke-${page.engine}-settings`);
+  await page.click(button(en.signOut));
+  await shows(page, button('Sign in'));
+  await reload(page, errors);
+  await shows(page, button('Sign in'));
+}
+
+for (const engine of ENGINES) {
+  test(`the smoke conversation in ${engine}`, async () => {
+    const email = `smoke-${engine}@example.test`;
+    await control(standIn, 'POST', '/members', { email, password: PASSWORD });
+    const page = await launchEngine(engine, { microphoneFile: microphone.file });
+    const errors: string[] = [];
+    try {
+      await page.goto(web.url);
+      await recordErrors(page);
+      await signIn(page, email, PASSWORD);
+
+      const text = `This is where I sit in the mornings, in ${engine}.`;
+      await sendWithPicture(page, email, text);
+      await summary(page, text);
+
+      // The session survives; the history comes back from the backend (without the picture).
+      await reload(page, errors);
+      await showsText(page, text);
+
+      await voiceSession(page, email);
+      await settingsAndSignOut(page, errors);
+      errors.push(...(await pageErrors(page)));
+      assert.deepEqual(errors, []);
+    } catch (error) {
+      await page.screenshot(`smoke-${engine}-failed`).catch(() => undefined);
+      throw error;
+    } finally {
+      await page.close();
+    }
+  });
+}
