@@ -23,7 +23,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['*.config.js', 'jest.setup.js', 'scripts/**', 'server/**', 'e2e/**', 'bench/**'],
+    files: ['*.config.js', 'jest.*.js', 'scripts/**', 'server/**', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-console': 'off' },
   },
