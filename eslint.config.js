@@ -28,6 +28,11 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
+    // The web build's font files, which Metro takes in as assets (metro.config.js).
+    files: ['src/app/fonts.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
+  },
+  {
     // Jest's module factories must require what they use.
     files: ['jest.setup.js', '**/*.test.{ts,tsx}', '**/testing/**', '**/__mocks__/**'],
     languageOptions: { globals: { ...globals.jest } },

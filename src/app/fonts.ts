@@ -1,8 +1,9 @@
 // The font files, registered under the family names the theme's font tokens use. Only the six
-// families of the interface's language are loaded.
+// families of the interface's language are loaded. The web build has its own (fonts.web.ts).
 import { type FontSource, loadAsync } from 'expo-font';
 
 import { type FamilyName, familiesOf, fonts } from '../theme';
+import type { InitialRoute } from './prepare';
 
 export const fontFiles: Record<FamilyName, FontSource> = {
   'CormorantGaramond-Regular': require('../../assets/fonts/CormorantGaramond-Regular.ttf'),
@@ -19,6 +20,14 @@ export const fontFiles: Record<FamilyName, FontSource> = {
   'Manrope-SemiBold': require('@expo-google-fonts/manrope/600SemiBold/Manrope_600SemiBold.ttf'),
 };
 
-export function loadFonts(): Promise<void> {
+/**
+ * The phone waits for all six whatever the first screen: they load from the app's own files at
+ * once, and a text drawn before its face was registered would keep the system's face.
+ */
+export function loadFontsFor(_screen: InitialRoute): Promise<void> {
+  return loadAllFonts();
+}
+
+export function loadAllFonts(): Promise<void> {
   return loadAsync(Object.fromEntries(familiesOf(fonts).map((name) => [name, fontFiles[name]])));
 }
