@@ -23,9 +23,14 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['*.config.js', 'jest.setup.js', 'scripts/**', 'server/**', 'e2e/**', 'bench/**'],
+    files: ['*.config.js', 'jest.*.js', 'scripts/**', 'server/**', 'e2e/**', 'bench/**'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The web build's font files, which Metro takes in as assets (metro.config.js).
+    files: ['src/app/fonts.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': ['warn', { allow: ['\\.woff2$'] }] },
   },
   {
     // Jest's module factories must require what they use.

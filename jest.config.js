@@ -18,6 +18,7 @@ module.exports = {
       cacheDirectory,
       roots: ['<rootDir>/src', '<rootDir>/modules'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      transform: { '\\.ttf$': '<rootDir>/jest.fontFileTransformer.js' },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg)',
       ],

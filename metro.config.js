@@ -10,6 +10,8 @@ fs.mkdirSync(cacheRoot, { recursive: true });
 
 config.cacheStores = [new FileStore({ root: cacheRoot })];
 config.fileMapCacheDirectory = cacheRoot;
+// The web build's fonts (scripts/web-fonts.ts).
+config.resolver.assetExts.push('woff2');
 config.resolver.blockList = [/\/server\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/data\/.*/];
 
 // The browser tests' build (ILVANE_TEST_PAGES=1) also carries the test pages in e2e/pages/: the

@@ -5,6 +5,8 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function run(command, args, options = {}) {
@@ -67,11 +69,14 @@ export const BROWSER_PACKAGES = ['chromium', 'firefox-esr', 'webkit2gtk-driver',
 export const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 // Metro's transform cache does not notice changed EXPO_PUBLIC_* values, so every export starts
-// from a clear cache: otherwise one build's addresses leak into the next.
+// from a clear cache: otherwise one build's addresses leak into the next. The fonts' subsets come
+// first (the bundle takes them in) and the compressed copies after.
 export function exportWeb(outputDir, extraEnv = {}) {
+  run(process.execPath, ['--import', 'tsx', 'scripts/web-fonts.ts']);
   run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
     env: { ...expoEnv, ...extraEnv },
   });
+  precompress(path.join(root, outputDir));
 }
 
 export function npxBin(name) {

@@ -3,13 +3,13 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, type ViewStyle } from 'react-native';
 
 import { AlertHost } from '../../src/app/alert';
-import { loadFonts } from '../../src/app/fonts';
+import { loadAllFonts } from '../../src/app/fonts';
 import { ThemeProvider } from '../../src/theme';
 
 export function PageFrame({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    void loadFonts().finally(() => setReady(true));
+    void loadAllFonts().finally(() => setReady(true));
   }, []);
   if (!ready) return null;
   return (

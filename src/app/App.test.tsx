@@ -2,11 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { fakeResponse, fakeStore, resetFakeStore } from '../api/testing/fakeBackend';
 import { App } from './App';
-import { loadFonts } from './fonts';
+import { loadAllFonts, loadFontsFor } from './fonts';
 import { hideSplash } from './splash';
 
 jest.mock('../api/secureStorage', () => require('../api/testing/fakeBackend').fakeSecureStorage());
-jest.mock('./fonts', () => ({ loadFonts: jest.fn() }));
+jest.mock('./fonts', () => ({ loadFontsFor: jest.fn(), loadAllFonts: jest.fn() }));
 jest.mock('./splash', () => ({ hideSplash: jest.fn(async () => undefined) }));
 // Each screen shows its route's name: these tests are about where start-up lands.
 jest.mock('../screens/LoginScreen', () => ({
@@ -36,7 +36,8 @@ beforeEach(() => {
   resetFakeStore();
   fetchMock.mockReset();
   global.fetch = fetchMock;
-  jest.mocked(loadFonts).mockResolvedValue(undefined);
+  jest.mocked(loadFontsFor).mockReset().mockResolvedValue(undefined);
+  jest.mocked(loadAllFonts).mockReset().mockResolvedValue(undefined);
   jest.mocked(hideSplash).mockClear();
 });
 
@@ -96,11 +97,40 @@ it('a font that fails to load logs a warning, opens sign-in and hides the splash
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   storedSession();
   const broken = new Error('font file missing');
-  jest.mocked(loadFonts).mockRejectedValue(broken);
+  jest.mocked(loadFontsFor).mockRejectedValue(broken);
   await start();
   expect(warn).toHaveBeenCalledWith('App prepare error:', broken);
   expect(screen.getByText('route:Login')).toBeOnTheScreen();
   expect(fetchMock).not.toHaveBeenCalled();
   expect(hideSplash).toHaveBeenCalledTimes(1);
   warn.mockRestore();
+});
+
+describe('the faces waited for before the first screen', () => {
+  it.each([
+    ['no stored session', () => undefined, 'route:Login', [['Login']]],
+    ['a kept session', () => storedSession(), 'route:Chat', [['Chat']]],
+    [
+      'a session the probe drops',
+      () => {
+        storedSession();
+        fetchMock.mockResolvedValue(fakeResponse(401));
+      },
+      'route:Login',
+      [['Chat'], ['Login']],
+    ],
+  ])(
+    'with %s are those of the screen it opens; the rest follow it',
+    async (_l, arrange, shown, calls) => {
+      fetchMock.mockResolvedValue(fakeResponse(200, { email: 'a@b.c' }));
+      arrange();
+      await start();
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(jest.mocked(loadFontsFor).mock.calls).toEqual(calls);
+      const [later] = jest.mocked(loadAllFonts).mock.invocationCallOrder;
+      expect(later).toBeGreaterThan(
+        Math.max(...jest.mocked(loadFontsFor).mock.invocationCallOrder),
+      );
+    },
+  );
 });

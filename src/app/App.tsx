@@ -10,6 +10,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { ThemeProvider, makeStyles, useColors } from '../theme';
 import { AlertHost } from './alert';
+import { loadAllFonts } from './fonts';
 import type { RootStackParamList } from './navigation';
 import { type InitialRoute, prepare } from './prepare';
 import { hideSplash } from './splash';
@@ -49,7 +50,7 @@ function Screens({ initialRoute }: { initialRoute: InitialRoute }) {
     <SafeAreaProvider style={$.root}>
       {/* Edge-to-edge: the bar is transparent and drawn over the app. */}
       <StatusBar style="dark" />
-      <NavigationContainer theme={$.navigation}>
+      <NavigationContainer theme={$.navigation} onReady={loadRemainingFonts}>
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Chat" component={ChatScreen} />
@@ -59,6 +60,14 @@ function Screens({ initialRoute }: { initialRoute: InitialRoute }) {
       <AlertHost />
     </SafeAreaProvider>
   );
+}
+
+/**
+ * Once the first screen is drawn, with the faces it waited for, the others load behind it. One
+ * that fails leaves its texts in the system's face.
+ */
+function loadRemainingFonts() {
+  loadAllFonts().catch(() => undefined);
 }
 
 const useStyles = makeStyles((colors) => ({

@@ -1,7 +1,8 @@
-// Start-up: load the fonts and decide from the stored session where the member lands.
+// Start-up: decide from the stored session where the member lands, and load the faces of that
+// first screen.
 import { clearSession, getMe, hasSession } from '../api/client';
 import { errorCode } from '../api/errors';
-import { loadFonts } from './fonts';
+import { loadFontsFor } from './fonts';
 import type { RouteName } from './navigation';
 
 export const PROBE_TIMEOUT_MS = 4_000;
@@ -9,13 +10,13 @@ export const PROBE_TIMEOUT_MS = 4_000;
 export type InitialRoute = Extract<RouteName, 'Login' | 'Chat'>;
 
 export interface StartupDeps {
-  loadFonts: () => Promise<void>;
+  loadFontsFor: (screen: InitialRoute) => Promise<void>;
   hasSession: () => Promise<boolean>;
   getMe: () => Promise<unknown>;
   clearSession: () => Promise<void>;
 }
 
-const defaultDeps: StartupDeps = { loadFonts, hasSession, getMe, clearSession };
+const defaultDeps: StartupDeps = { loadFontsFor, hasSession, getMe, clearSession };
 
 /** Only a definite AUTH_REQUIRED drops the session; being offline or slow never does. */
 async function probeKeepsSession(deps: StartupDeps): Promise<boolean> {
@@ -36,11 +37,15 @@ function keptAfter(ms: number): Promise<boolean> {
 export async function prepare(deps: StartupDeps = defaultDeps): Promise<InitialRoute> {
   let route: InitialRoute = 'Login';
   try {
-    await deps.loadFonts();
-    if (await deps.hasSession()) {
+    // The stored session (read locally) tells which screen comes first, and so which faces to
+    // wait for; a face that fails leaves the session unprobed.
+    const stored = await deps.hasSession();
+    await deps.loadFontsFor(stored ? 'Chat' : 'Login');
+    if (stored) {
       // The probe is not cancelled when the timer wins: a late AUTH_REQUIRED still clears it.
       const kept = await Promise.race([probeKeepsSession(deps), keptAfter(PROBE_TIMEOUT_MS)]);
       if (kept) route = 'Chat';
+      else await deps.loadFontsFor('Login');
     }
   } catch (error) {
     console.warn('App prepare error:', error);

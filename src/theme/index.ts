@@ -1,2 +1,3 @@
 export * from './tokens';
+export * from './typeFaces';
 export { ThemeProvider, makeStyles, useColors } from './ThemeProvider';

@@ -2,6 +2,8 @@
 // colours come in two palettes: the maker's, and one with more contrast for members whose phone
 // asks for it (see `ThemeProvider`). Components read the palette of the moment with `useColors`
 // or build their styles with `makeStyles`.
+import { language } from '../i18n';
+import { type FontFamilies, fontsFor } from './typeFaces';
 
 /** The maker's palette, the default. */
 export const colors = {
@@ -36,19 +38,8 @@ export const statusColors = {
   destructive: '#c0392b',
 } as const;
 
-/** Family names exactly as the app root registers the font files. */
-export const fonts = {
-  ilvane: {
-    regular: 'CormorantGaramond-Regular',
-    italic: 'CormorantGaramond-Italic',
-    bold: 'CormorantGaramond-Bold',
-  },
-  user: {
-    regular: 'Jost-Regular',
-    medium: 'Jost-Medium',
-    semiBold: 'Jost-SemiBold',
-  },
-} as const;
+/** The six families of the interface's language. */
+export const fonts: FontFamilies = fontsFor(language);
 
 export const spacing = { xs: 4, sm: 8, md: 16, lg: 24, xl: 32, xxl: 48 } as const;
 

@@ -1,0 +1,3 @@
+export const COMPRESSIBLE: Set<string>;
+
+export function precompress(dir: string): void;
