@@ -115,6 +115,15 @@ const migrations: string[] = [
   CREATE INDEX voice_reports_session ON voice_reports(session_id, kind, id);
   CREATE INDEX speech_tokens_member ON speech_tokens(member_id, used_at);
   `,
+  // Each message's size beside its id in one index, so that the conversation's bounds and the
+  // responder's context are measured without reading any message's text.
+  `
+  ALTER TABLE messages ADD COLUMN chars INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN file_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE messages SET chars = length(content), file_bytes = ifnull(length(attachment_data), 0);
+  DROP INDEX messages_member;
+  CREATE INDEX messages_member ON messages(member_id, tier, id, chars, file_bytes);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -1,4 +1,5 @@
 // The written conversation: a new message and its reply, the summary and the history.
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import {
   TIER,
@@ -13,14 +14,33 @@ import { checkAttachment } from '../attachments';
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
 import { tier, wireMessage } from '../schemas';
-import type { StoredMessage } from '../store/conversation';
+import { CONTEXT_CHARACTERS, type StoredMessage } from '../store/conversation';
 
 const HISTORY_PATH = endpoints.history.path.split('?')[0]!;
 
-export const toWire = (message: StoredMessage): WireMessage => ({
+const historyEntry = (message: StoredMessage) => ({
   role: message.role,
   content: message.content,
+  createdAt: new Date(message.createdAt).toISOString(),
+  ...(message.attachmentType ? { attachment: { media_type: message.attachmentType } } : {}),
 });
+
+/**
+ * The conversation as it stands now, as one JSON document written a page at a time: however
+ * long it is and however slowly the client reads, only one page is held in memory.
+ */
+async function* historyDocument(ctx: Context, memberId: number): AsyncGenerator<string> {
+  const through = ctx.conversations.lastId(memberId, TIER);
+  yield '{"messages":[';
+  let after = 0;
+  for (;;) {
+    const page = ctx.conversations.page(memberId, TIER, after, through);
+    if (page.length === 0) break;
+    yield (after === 0 ? '' : ',') + page.map((m) => JSON.stringify(historyEntry(m))).join(',');
+    after = page.at(-1)!.id;
+  }
+  yield ']}';
+}
 
 export function registerConversationRoutes(ctx: Context, app: FastifyInstance): void {
   const onRequest = authenticate(ctx);
@@ -57,9 +77,12 @@ export function registerConversationRoutes(ctx: Context, app: FastifyInstance): 
       if (!attachment && message.content.trim() === '') {
         return reply.code(400).send({ error: 'empty_message' });
       }
-      const history = ctx.conversations.list(member.id, TIER).map(toWire);
+      const history: WireMessage[] = [
+        ...ctx.conversations.recent(member.id, TIER, CONTEXT_CHARACTERS - message.content.length),
+        { role: 'user', content: message.content },
+      ];
       const answer = await ctx.responder.reply({
-        history: [...history, { role: 'user', content: message.content }],
+        history,
         language: 'en',
         channel: 'chat',
         attachmentType: attachment?.mediaType,
@@ -111,15 +134,14 @@ export function registerConversationRoutes(ctx: Context, app: FastifyInstance): 
     properties: { tier },
   } as const;
 
-  app.get(HISTORY_PATH, { onRequest, schema: { querystring: historyQuery } }, async (request) => {
-    const messages = ctx.conversations.list(signedIn(request).id, TIER).map((message) => ({
-      role: message.role,
-      content: message.content,
-      createdAt: new Date(message.createdAt).toISOString(),
-      ...(message.attachmentType ? { attachment: { media_type: message.attachmentType } } : {}),
-    }));
-    return { messages };
-  });
+  app.get(
+    HISTORY_PATH,
+    { onRequest, schema: { querystring: historyQuery } },
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(historyDocument(ctx, signedIn(request).id), { objectMode: false })),
+  );
 
   app.delete(
     HISTORY_PATH,

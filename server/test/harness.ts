@@ -2,6 +2,7 @@
 // it as the app and as a test.
 import fs from 'node:fs';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -111,6 +112,58 @@ export async function startTest(options: StandInOptions = {}): Promise<TestStand
       await standIn.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface FakeLanguageModel {
+  url: string;
+  /** the messages of every request, in the order they came */
+  asked: { role: string; content: string }[][];
+  /** holds every answer until the returned function is called */
+  hold(): () => void;
+  /** resolves once the next request has arrived */
+  nextRequest(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An OpenAI-compatible chat-completions endpoint that notes what it is asked. */
+export async function fakeLanguageModel(
+  answer = 'I hear you. What stands out most?',
+): Promise<FakeLanguageModel> {
+  const asked: FakeLanguageModel['asked'] = [];
+  let held: Promise<void> = Promise.resolve();
+  let arrived: (() => void)[] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (piece: string) => (body += piece));
+    request.on('end', () => {
+      asked.push((JSON.parse(body) as { messages: FakeLanguageModel['asked'][number] }).messages);
+      for (const wake of arrived) wake();
+      arrived = [];
+      void held.then(() =>
+        response
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ choices: [{ message: { content: answer } }] })),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/v1/chat/completions`,
+    asked,
+    hold() {
+      let release!: () => void;
+      held = new Promise((resolve) => (release = resolve));
+      return release;
+    },
+    nextRequest: () => new Promise((resolve) => arrived.push(resolve)),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
