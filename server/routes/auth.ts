@@ -7,7 +7,7 @@ import type {
   LoginBody,
 } from '../../src/api/contract';
 import { endpoints } from '../../src/api/contract';
-import { authenticate, signedIn } from '../auth';
+import { authenticate, revocation, signedIn, unauthorized } from '../auth';
 import type { Context } from '../context';
 import { endSessions } from '../live';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
@@ -52,9 +52,11 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
       if ('retryAfterMs' in admission) return tooMany(reply, admission.retryAfterMs);
       const member = ctx.members.byEmail(address);
       const matches = await verifyPassword(request.body.password, member?.passwordHash);
-      if (!member || !matches) return reply.code(401).send({ error: 'invalid_credentials' });
+      // The member may have been deleted while the password was checked.
+      const sessionToken = member && matches ? ctx.members.openSession(member.id) : undefined;
+      if (!sessionToken) return reply.code(401).send({ error: 'invalid_credentials' });
       ctx.signInAttempts.succeed(admission.attempt);
-      const answer: LoginAnswer = { sessionToken: ctx.members.openSession(member.id) };
+      const answer: LoginAnswer = { sessionToken };
       return answer;
     },
   );
@@ -103,7 +105,9 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
           .code(400)
           .send({ error: 'password_too_short', minLength: MIN_PASSWORD_LENGTH });
       }
-      await ctx.members.setPassword(member.id, request.body.newPassword);
+      const revoked = revocation(request);
+      const changed = await ctx.members.setPassword(member.id, request.body.newPassword, revoked);
+      if (!changed) return unauthorized(reply);
       endSessions(ctx, member.id, request.sessionToken);
       return { ok: true };
     },

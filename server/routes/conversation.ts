@@ -11,7 +11,7 @@ import {
   type WireMessage,
 } from '../../src/api/contract';
 import { checkAttachment } from '../attachments';
-import { authenticate, signedIn } from '../auth';
+import { authenticate, revocation, signedIn, unauthorized } from '../auth';
 import type { Context } from '../context';
 import { tier, wireMessage } from '../schemas';
 import { CONTEXT_CHARACTERS, type StoredMessage } from '../store/conversation';
@@ -81,12 +81,20 @@ export function registerConversationRoutes(ctx: Context, app: FastifyInstance): 
         ...ctx.conversations.recent(member.id, TIER, CONTEXT_CHARACTERS - message.content.length),
         { role: 'user', content: message.content },
       ];
-      const answer = await ctx.responder.reply({
-        history,
-        language: 'en',
-        channel: 'chat',
-        attachmentType: attachment?.mediaType,
-      });
+      const revoked = revocation(request);
+      const answer = await ctx.responder
+        .reply({
+          history,
+          language: 'en',
+          channel: 'chat',
+          attachmentType: attachment?.mediaType,
+          signal: revoked,
+        })
+        .catch((error: unknown) => {
+          if (!revoked.aborted) throw error;
+        });
+      // The member signed out or went while the reply was made: nothing of it is kept.
+      if (!answer || revoked.aborted) return unauthorized(reply);
       // Stored together once the reply exists: a failed answer leaves no half of the exchange.
       ctx.conversations.append(member.id, TIER, [
         {

@@ -2,10 +2,9 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { endpoints, type VoiceTurnBody } from '../../src/api/contract';
-import { authenticate, signedIn } from '../auth';
+import { SESSION_ENDED, authenticate, revocation, sessionEnded, signedIn } from '../auth';
 import type { Context, TurnEntry } from '../context';
 import type { TurnFault } from '../faults';
-import { hashToken } from '../tokens';
 import { recordCutReply, recordReply, recordUtterance } from '../voice/conversation';
 import { NdjsonWriter } from '../voice/ndjson';
 import { pause, streamTurn, turnRecords } from '../voice/turnStream';
@@ -26,7 +25,6 @@ const turnSchema = {
 
 /** Why a turn was stopped before its end: its client went, or its member or session did. */
 const CLIENT_GONE = 'client gone';
-const REVOKED = 'session ended';
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -71,13 +69,13 @@ async function streamReply(
         if (record.t === 'say') spoken.push(record.d);
       },
     });
-    if (signal.aborted) entry.outcome = signal.reason === REVOKED ? 'revoked' : 'cancelled';
+    if (signal.aborted) entry.outcome = signal.reason === SESSION_ENDED ? 'revoked' : 'cancelled';
     // A reply that did not reach its end keeps only what was spoken, until the next turn
     // tells what the member actually heard.
     if (entry.outcome !== 'done') recordCutReply(ctx, turnId, memberId, spoken);
   } catch (error) {
     if (signal.aborted) {
-      entry.outcome = signal.reason === REVOKED ? 'revoked' : 'cancelled';
+      entry.outcome = signal.reason === SESSION_ENDED ? 'revoked' : 'cancelled';
     } else {
       ctx.log(`turn failed while streaming: ${describe(error)}`);
       entry.outcome = 'failed';
@@ -114,10 +112,12 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
       reply.raw.on('close', () => {
         if (!reply.raw.writableFinished) cancel.abort(CLIENT_GONE);
       });
-      const unregister = ctx.live.add(member.id, hashToken(request.sessionToken!), () => {
+      const revoked = revocation(request);
+      const stop = () => {
         ctx.log('turn stopped: its member or session has gone');
-        cancel.abort(REVOKED);
-      });
+        cancel.abort(SESSION_ENDED);
+      };
+      revoked.addEventListener('abort', stop, { once: true });
       try {
         const { turnId, history } = recordUtterance(ctx, session, member.id, turn);
         const fault = ctx.faults.takeTurn();
@@ -127,7 +127,7 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
           .catch((error: unknown) => {
             if (!signal.aborted) throw error;
           });
-        if (signal.reason === REVOKED) {
+        if (signal.reason === SESSION_ENDED) {
           entry.outcome = 'revoked';
           return reply.code(401).send({ error: 'unauthorized' });
         }
@@ -146,11 +146,12 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
         const running = { ctx, entry, turnId, memberId: member.id, signal };
         await streamReply(running, reply, answer.text, answer.language, fault);
       } catch (error) {
-        // Nothing has been sent yet: the error handler answers and logs it.
-        entry.outcome = 'failed';
+        // Nothing has been sent yet: the error handler answers, and logs it unless the member
+        // has gone meanwhile.
+        entry.outcome = sessionEnded(ctx, request) ? 'revoked' : 'failed';
         throw error;
       } finally {
-        unregister();
+        revoked.removeEventListener('abort', stop);
       }
     },
   );

@@ -57,11 +57,15 @@ export class Members {
     return result.changes === 1 ? this.byEmail(email) : undefined;
   }
 
-  async setPassword(memberId: number, password: string): Promise<void> {
+  /** Sets the password unless `revoked` is aborted before it is stored; whether it was. */
+  async setPassword(memberId: number, password: string, revoked?: AbortSignal): Promise<boolean> {
     const passwordHash = await hashPassword(password);
-    this.db
-      .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
-      .run(passwordHash, memberId);
+    if (revoked?.aborted) return false;
+    return (
+      this.db
+        .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
+        .run(passwordHash, memberId).changes === 1
+    );
   }
 
   /** Removes the member; every table that holds their data cascades. */
@@ -69,15 +73,17 @@ export class Members {
     this.db.prepare('DELETE FROM members WHERE id = ?').run(memberId);
   }
 
-  openSession(memberId: number): string {
+  /** A new session's token; undefined when the member no longer exists. */
+  openSession(memberId: number): string | undefined {
     const token = newToken();
     const at = this.now();
-    this.db
+    const opened = this.db
       .prepare(
-        'INSERT INTO auth_sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO auth_sessions (token_hash, member_id, created_at, expires_at)
+         SELECT ?, id, ?, ? FROM members WHERE id = ?`,
       )
-      .run(hashToken(token), memberId, at, at + SESSION_LIFETIME_MS);
-    return token;
+      .run(hashToken(token), at, at + SESSION_LIFETIME_MS, memberId);
+    return opened.changes === 1 ? token : undefined;
   }
 
   /** The member a session token belongs to, while it has not expired. */
