@@ -36,6 +36,14 @@ interface RunningTurn {
   signal: AbortSignal;
 }
 
+function keepSpoken(ctx: Context, turnId: number, memberId: number, spoken: string[]): void {
+  try {
+    recordCutReply(ctx, turnId, memberId, spoken);
+  } catch (error) {
+    ctx.log(`the spoken part of a turn's reply was not stored: ${describe(error)}`);
+  }
+}
+
 /** Streams the reply's records; whatever fails on the way, the body ends and the turn says how. */
 async function streamReply(
   { ctx, entry, turnId, memberId, signal }: RunningTurn,
@@ -70,9 +78,6 @@ async function streamReply(
       },
     });
     if (signal.aborted) entry.outcome = signal.reason === SESSION_ENDED ? 'revoked' : 'cancelled';
-    // A reply that did not reach its end keeps only what was spoken, until the next turn
-    // tells what the member actually heard.
-    if (entry.outcome !== 'done') recordCutReply(ctx, turnId, memberId, spoken);
   } catch (error) {
     if (signal.aborted) {
       entry.outcome = signal.reason === SESSION_ENDED ? 'revoked' : 'cancelled';
@@ -82,6 +87,9 @@ async function streamReply(
       await writer.record({ t: 'error', error: 'voice_failed' });
     }
   } finally {
+    // A reply that did not reach its end, however it stopped, keeps only what was spoken, until
+    // the next turn tells what the member actually heard.
+    if (entry.outcome !== 'done') keepSpoken(ctx, turnId, memberId, spoken);
     writer.end();
   }
 }
