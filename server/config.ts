@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { LlmSettings } from './responder/llm';
+import type { TimeLimits } from './timeLimits';
 import type { Tools } from './tools';
 
 export type Recognition = 'scripted' | 'pocketsphinx';
@@ -24,6 +25,8 @@ export interface StandInOptions {
   recognition?: Recognition;
   /** replaces the programs found on the machine, e.g. to run as if espeak-ng were missing */
   tools?: Tools;
+  /** shorter waits on slow clients, for tests */
+  timeLimits?: Partial<TimeLimits>;
   now?: () => number;
   log?: (line: string) => void;
 }

@@ -11,6 +11,7 @@ import { registerNotificationRoutes } from './routes/notifications';
 import { registerSiteRoutes } from './routes/site';
 import { registerTurnRoute } from './routes/turn';
 import { registerVoiceRoutes } from './routes/voice';
+import type { TimeLimits } from './timeLimits';
 
 export const BODY_LIMIT = 4 * 1024 * 1024;
 
@@ -111,11 +112,15 @@ function parseJson(app: FastifyInstance): void {
   });
 }
 
-export function buildBackend(ctx: Context): FastifyInstance {
+export function buildBackend(ctx: Context, limits: TimeLimits): FastifyInstance {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
     forceCloseConnections: true,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
   parseJson(app);

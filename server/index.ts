@@ -12,6 +12,7 @@ import { makeResponder } from './responder';
 import { pocketsphinxRecogniser } from './speech/pocketsphinx';
 import { SpeechService } from './speech/server';
 import { PLACEHOLDER_TRANSCRIPT } from './speech/connection';
+import { TIME_LIMITS } from './timeLimits';
 import { findTools, type Tools } from './tools';
 import { espeakSpeaker, silentSpeaker } from './voice/tts';
 import { VOICE_SAMPLE_RATE } from './routes/voice';
@@ -59,6 +60,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const tools = options.tools ?? findTools();
+  const limits = { ...TIME_LIMITS, ...options.timeLimits };
   announceTools(tools, log);
 
   const db = openDb(settings.dataDir);
@@ -86,11 +88,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     faults,
     recognise: tools.pocketsphinx ? pocketsphinxRecogniser(tools.pocketsphinx) : undefined,
     recognition: options.recognition ?? (tools.pocketsphinx ? 'pocketsphinx' : 'scripted'),
+    limits,
     now,
     log,
   });
   ctx.speech = speech;
-  const backend = buildBackend(ctx);
+  const backend = buildBackend(ctx, limits);
 
   try {
     await backend.listen({ host: settings.host, port: settings.backendPort });
