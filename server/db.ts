@@ -124,6 +124,12 @@ const migrations: string[] = [
   DROP INDEX messages_member;
   CREATE INDEX messages_member ON messages(member_id, tier, id, chars, file_bytes);
   `,
+  // What a running turn's stream has spoken so far, so that a reply whose stream a crash cut off
+  // is cut to it at the next start.
+  `
+  ALTER TABLE voice_turns ADD COLUMN spoken TEXT;
+  CREATE INDEX voice_turns_streaming ON voice_turns(id) WHERE spoken IS NOT NULL;
+  `,
 ];
 
 export function migrate(db: Db): void {

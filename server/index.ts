@@ -14,6 +14,7 @@ import { SpeechService } from './speech/server';
 import { PLACEHOLDER_TRANSCRIPT } from './speech/connection';
 import { TIME_LIMITS } from './timeLimits';
 import { findTools, type Tools } from './tools';
+import { cutInterruptedReplies } from './voice/conversation';
 import { espeakSpeaker, silentSpeaker } from './voice/tts';
 import { VOICE_SAMPLE_RATE } from './routes/voice';
 
@@ -78,6 +79,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       : silentSpeaker(VOICE_SAMPLE_RATE),
   });
   ctx.members.removeExpiredSessions();
+  cutInterruptedReplies(ctx);
   if (settings.demoMember && !ctx.members.byEmail(settings.demoMember.email)) {
     await ctx.members.add(settings.demoMember.email, settings.demoMember.password);
   }

@@ -74,7 +74,9 @@ async function streamReply(
       fault,
       progress: (records, record) => {
         entry.records = records;
-        if (record.t === 'say') spoken.push(record.d);
+        if (record.t !== 'say') return;
+        spoken.push(record.d);
+        ctx.voiceTurns.noteSpoken(turnId, spoken.join(' '));
       },
     });
     if (signal.aborted) entry.outcome = signal.reason === SESSION_ENDED ? 'revoked' : 'cancelled';
@@ -89,7 +91,8 @@ async function streamReply(
   } finally {
     // A reply that did not reach its end, however it stopped, keeps only what was spoken, until
     // the next turn tells what the member actually heard.
-    if (entry.outcome !== 'done') keepSpoken(ctx, turnId, memberId, spoken);
+    if (entry.outcome === 'done') ctx.voiceTurns.endStream(turnId);
+    else keepSpoken(ctx, turnId, memberId, spoken);
     writer.end();
   }
 }

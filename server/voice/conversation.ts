@@ -90,10 +90,18 @@ export function recordCutReply(
   spoken: string[],
 ): void {
   ctx.db.transaction(() => {
+    ctx.voiceTurns.endStream(turnId);
     const turn = ctx.voiceTurns.get(turnId);
     if (!turn || turn.heard || turn.reply_message_id === null) return;
     const part = spoken.join(' ').trim();
     if (part === '') ctx.conversations.remove(memberId, turn.reply_message_id);
     else ctx.conversations.replaceContent(memberId, turn.reply_message_id, withEllipsis(part));
   })();
+}
+
+/** Cuts the replies whose streams the end of an earlier run broke off to what they had spoken. */
+export function cutInterruptedReplies(ctx: Context): void {
+  for (const turn of ctx.voiceTurns.interrupted()) {
+    recordCutReply(ctx, turn.id, turn.memberId, [turn.spoken]);
+  }
 }
