@@ -23,6 +23,7 @@ async function main() {
   const standIn = await spawnStandIn(dataDir);
   try {
     const token = await newMember(standIn, 'large@example.test', 'bench-password-1');
+    const atStart = standIn.memory();
     const chatMs: number[] = [];
     for (let n = 1; n <= MESSAGES; n++) {
       const answer = await call(standIn, 'POST', endpoints.chat.path, {
@@ -77,6 +78,7 @@ async function main() {
     console.log(
       `one member, ${MESSAGES} messages of ${MESSAGE_CHARS.toLocaleString('en')} characters`,
     );
+    console.log(`  process at start        ${mb(atStart.rss)} resident`);
     console.log(
       `  message answered        median ${median(chatMs).toFixed(0)} ms, 95th ${percentile(chatMs, 0.95).toFixed(0)} ms, last ${chatMs.at(-1)!.toFixed(0)} ms`,
     );

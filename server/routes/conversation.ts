@@ -14,7 +14,7 @@ import { checkAttachment } from '../attachments';
 import { authenticate, revocation, signedIn, unauthorized } from '../auth';
 import type { Context } from '../context';
 import { tier, wireMessage } from '../schemas';
-import { CONTEXT_CHARACTERS, type StoredMessage } from '../store/conversation';
+import { CONTEXT_CHARACTERS, CONTEXT_MESSAGES, type StoredMessage } from '../store/conversation';
 
 const HISTORY_PATH = endpoints.history.path.split('?')[0]!;
 
@@ -78,7 +78,12 @@ export function registerConversationRoutes(ctx: Context, app: FastifyInstance): 
         return reply.code(400).send({ error: 'empty_message' });
       }
       const history: WireMessage[] = [
-        ...ctx.conversations.recent(member.id, TIER, CONTEXT_CHARACTERS - message.content.length),
+        ...ctx.conversations.recent(
+          member.id,
+          TIER,
+          CONTEXT_CHARACTERS - message.content.length,
+          CONTEXT_MESSAGES - 1,
+        ),
         { role: 'user', content: message.content },
       ];
       const revoked = revocation(request);

@@ -35,8 +35,9 @@ export const CONVERSATION_BOUNDS = {
   attachmentBytes: 100 * 1024 * 1024,
 };
 
-/** The characters of the newest messages that the responder is given as the conversation. */
+/** What the responder is given of the conversation: its newest messages within both budgets. */
 export const CONTEXT_CHARACTERS = 32_000;
+export const CONTEXT_MESSAGES = 200;
 
 /** About how many characters of text one page of the history holds; at least one message. */
 export const PAGE_CHARACTERS = 256 * 1024;
@@ -101,13 +102,13 @@ export class Conversations {
       }));
   }
 
-  /** The newest messages whose text fits in `characters` together, oldest first. */
-  recent(memberId: number, tier: string, characters: number): WireMessage[] {
+  /** The newest messages whose text fits in `characters` together, at most `count`, oldest first. */
+  recent(memberId: number, tier: string, characters: number, count: number): WireMessage[] {
     const sizes = this.db
-      .prepare<[number, string], { id: number; chars: number }>(
-        'SELECT id, chars FROM messages WHERE member_id = ? AND tier = ? ORDER BY id DESC',
+      .prepare<[number, string, number], { id: number; chars: number }>(
+        'SELECT id, chars FROM messages WHERE member_id = ? AND tier = ? ORDER BY id DESC LIMIT ?',
       )
-      .iterate(memberId, tier);
+      .iterate(memberId, tier, count);
     let oldest: number | undefined;
     let used = 0;
     for (const { id, chars } of sizes) {
@@ -123,7 +124,10 @@ export class Conversations {
       .all(memberId, tier, oldest);
   }
 
-  /** Appends the messages in one transaction, letting the oldest go past the bounds; their ids. */
+  /**
+   * Appends the messages in one transaction and returns their ids; older messages go as far as
+   * the bounds require, never these.
+   */
   append(memberId: number, tier: string, messages: NewMessage[]): number[] {
     const insert = this.db.prepare(
       `INSERT INTO messages (member_id, tier, role, content, source, attachment_type, attachment_data,
@@ -145,24 +149,43 @@ export class Conversations {
             at: this.now(),
           }).lastInsertRowid as number,
       );
-      this.keepWithinBounds(memberId, tier);
+      if (ids.length > 0) this.keepWithinBounds(memberId, tier, ids[0]!);
       return ids;
     })();
   }
 
-  /** Drops the oldest messages from the first one, counted from the newest, past any bound. */
-  private keepWithinBounds(memberId: number, tier: string): void {
-    this.db
-      .prepare(
-        `DELETE FROM messages WHERE member_id = @memberId AND tier = @tier AND id <= (
-           SELECT MAX(id) FROM (
-             SELECT id, ROW_NUMBER() OVER newest AS n, SUM(chars) OVER newest AS characters,
-               SUM(file_bytes) OVER newest AS files
-             FROM messages WHERE member_id = @memberId AND tier = @tier
-             WINDOW newest AS (ORDER BY id DESC)
-           ) WHERE n > @messages OR characters > @characters OR files > @attachmentBytes)`,
+  /** Lets the oldest messages go, older than `keptFrom`, until the conversation is within bounds. */
+  private keepWithinBounds(memberId: number, tier: string, keptFrom: number): void {
+    const size = this.db
+      .prepare<[number, string], { messages: number; chars: number; file_bytes: number }>(
+        'SELECT messages, chars, file_bytes FROM conversation_sizes WHERE member_id = ? AND tier = ?',
       )
-      .run({ memberId, tier, ...this.bounds });
+      .get(memberId, tier);
+    if (!size) return;
+    let { messages, chars, file_bytes: files } = size;
+    const within = () =>
+      messages <= this.bounds.messages &&
+      chars <= this.bounds.characters &&
+      files <= this.bounds.attachmentBytes;
+    if (within()) return;
+    const oldest = this.db
+      .prepare<[number, string, number], { id: number; chars: number; file_bytes: number }>(
+        `SELECT id, chars, file_bytes FROM messages WHERE member_id = ? AND tier = ? AND id < ?
+         ORDER BY id`,
+      )
+      .iterate(memberId, tier, keptFrom);
+    let last: number | undefined;
+    for (const row of oldest) {
+      if (within()) break;
+      last = row.id;
+      messages -= 1;
+      chars -= row.chars;
+      files -= row.file_bytes;
+    }
+    if (last === undefined) return;
+    this.db
+      .prepare('DELETE FROM messages WHERE member_id = ? AND tier = ? AND id <= ?')
+      .run(memberId, tier, last);
   }
 
   replaceContent(memberId: number, messageId: number, content: string): void {

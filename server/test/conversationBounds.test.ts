@@ -2,7 +2,12 @@
 // history read back a page at a time.
 import { chatBody, endpoints, voiceSessionBody, voiceTurnBody } from '../../src/api/contract';
 import { openDb } from '../db';
-import { CONTEXT_CHARACTERS, Conversations, PAGE_CHARACTERS } from '../store/conversation';
+import {
+  CONTEXT_CHARACTERS,
+  CONTEXT_MESSAGES,
+  Conversations,
+  PAGE_CHARACTERS,
+} from '../store/conversation';
 import {
   fakeLanguageModel,
   startTest,
@@ -54,6 +59,23 @@ describe('a stored conversation', () => {
     expect(kept(other)).toEqual(['mine']);
   });
 
+  it('measures what messages hold now: after a cut, a removal and a new conversation', () => {
+    const member = addMember('changing@example.test');
+    const add = (content: string) =>
+      conversations.append(member, 'depth', [{ role: 'user', content, source: 'chat' }])[0]!;
+    const first = add('aaaaa');
+    const second = add('bbbbb');
+    conversations.replaceContent(member, second, 'b');
+    add('ccccc');
+    expect(kept(member)).toEqual(['aaaaa', 'b', 'ccccc']);
+    conversations.remove(member, first);
+    add('d');
+    expect(kept(member)).toEqual(['b', 'ccccc', 'd']);
+    conversations.clear(member, 'depth');
+    ['eeeee', 'fffff'].forEach(add);
+    expect(kept(member)).toEqual(['eeeee', 'fffff']);
+  });
+
   it('keeps an exchange appended together whole when it alone fills the bound', () => {
     const member = addMember('exchange@example.test');
     conversations.append(member, 'depth', [{ role: 'user', content: 'old', source: 'chat' }]);
@@ -68,13 +90,11 @@ describe('a stored conversation', () => {
 describe('the conversation the companion answers', () => {
   let model: FakeLanguageModel;
   let standIn: TestStandIn;
-  let token: string;
+  let serial = 0;
 
   beforeAll(async () => {
     model = await fakeLanguageModel();
     standIn = await startTest({ llm: { url: model.url } });
-    token = await standIn.signIn();
-    await standIn.control('POST', '/messages', { count: 5000 });
   });
 
   afterAll(async () => {
@@ -83,11 +103,11 @@ describe('the conversation the companion answers', () => {
   });
 
   const send = {
-    chat: (text: string) =>
+    chat: (token: string, text: string) =>
       standIn
         .api('POST', endpoints.chat.path, { token, body: chatBody(text) })
         .then((r) => r.text()),
-    turn: async (text: string) => {
+    turn: async (token: string, text: string) => {
       const { body: session } = await standIn.json<{ sessionId: string; ticket: string }>(
         'POST',
         endpoints.voiceSession.path,
@@ -102,31 +122,48 @@ describe('the conversation the companion answers', () => {
     },
   };
 
-  it.each(Object.keys(send) as (keyof typeof send)[])(
-    'is, for a %s, the newest messages that fit its budget, ending with the new one',
-    async (kind) => {
-      const before = model.asked.length;
-      await send[kind]('Where do I even begin with all this?');
-      const [system, ...context] = model.asked[before]!;
-      expect(system!.role).toBe('system');
-      const history = (
-        await standIn.json<{ messages: { content: string }[] }>('GET', endpoints.history.path, {
-          token,
-        })
-      ).body.messages.map((m) => m.content);
-      // The context is the tail of the stored conversation up to the new message.
-      const upTo = history.lastIndexOf('Where do I even begin with all this?');
-      expect(context.map((m) => m.content)).toEqual(
-        history.slice(upTo + 1 - context.length, upTo + 1),
-      );
-      const size = (messages: { content: string }[]) =>
-        messages.reduce((sum, m) => sum + m.content.length, 0);
-      expect(size(context)).toBeLessThanOrEqual(CONTEXT_CHARACTERS);
-      expect(size(context) + history[upTo - context.length]!.length).toBeGreaterThan(
-        CONTEXT_CHARACTERS,
-      );
+  const fill = {
+    'many short messages': async (email: string) => {
+      await standIn.control('POST', '/messages', { email, count: 5000 });
     },
-  );
+    'a few long ones': async (email: string, token: string) => {
+      for (let n = 1; n <= 5; n++) await send.chat(token, `${n} ${'inner work '.repeat(1000)}`);
+    },
+  };
+
+  const size = (messages: { content: string }[]) =>
+    messages.reduce((sum, m) => sum + m.content.length, 0);
+
+  it.each(
+    (Object.keys(send) as (keyof typeof send)[]).flatMap((kind) =>
+      (Object.keys(fill) as (keyof typeof fill)[]).map((filled) => [kind, filled] as const),
+    ),
+  )('is, for a %s after %s, the newest messages within its budgets', async (kind, filled) => {
+    const email = `context-${++serial}@example.test`;
+    await standIn.control('POST', '/members', { email, password: 'a-long-password' });
+    const token = await standIn.signIn(email, 'a-long-password');
+    await fill[filled](email, token);
+    const before = model.asked.length;
+    await send[kind](token, 'Where do I even begin with all this?');
+    const [system, ...context] = model.asked[before]!;
+    expect(system!.role).toBe('system');
+    const history = (
+      await standIn.json<{ messages: { content: string }[] }>('GET', endpoints.history.path, {
+        token,
+      })
+    ).body.messages;
+    // The tail of the stored conversation up to the new message, as far as the budgets go.
+    const upTo = history.findLastIndex((m) => m.content === 'Where do I even begin with all this?');
+    const tail = history.slice(upTo + 1 - context.length, upTo + 1);
+    expect(context.map((m) => m.content)).toEqual(tail.map((m) => m.content));
+    expect(context.length).toBeLessThanOrEqual(CONTEXT_MESSAGES);
+    expect(size(context)).toBeLessThanOrEqual(CONTEXT_CHARACTERS);
+    const older = history[upTo - context.length]!;
+    expect(
+      context.length === CONTEXT_MESSAGES ||
+        size(context) + older.content.length > CONTEXT_CHARACTERS,
+    ).toBe(true);
+  });
 });
 
 describe('the history', () => {

@@ -3,7 +3,7 @@
 // was heard from, and a merged turn replaces only the utterance it continues.
 import { TIER, type VoiceTurnBody, type WireMessage } from '../../src/api/contract';
 import type { Context } from '../context';
-import { CONTEXT_CHARACTERS } from '../store/conversation';
+import { CONTEXT_CHARACTERS, CONTEXT_MESSAGES } from '../store/conversation';
 import { withEllipsis } from '../responder/text';
 import type { TurnRow } from '../store/turns';
 import type { VoiceSessionRow } from '../store/voice';
@@ -63,7 +63,10 @@ export function recordUtterance(
     ]) as [number];
     return turns.start(session.id, userMessage);
   })();
-  return { turnId, history: conversations.recent(memberId, TIER, CONTEXT_CHARACTERS) };
+  return {
+    turnId,
+    history: conversations.recent(memberId, TIER, CONTEXT_CHARACTERS, CONTEXT_MESSAGES),
+  };
 }
 
 /** Stores the turn's reply; false when a merged turn has taken over its utterance meanwhile. */
