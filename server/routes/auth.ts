@@ -10,7 +10,12 @@ import { endpoints } from '../../src/api/contract';
 import { authenticate, revocation, signedIn, unauthorized } from '../auth';
 import type { Context } from '../context';
 import { endSessions } from '../live';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
+import {
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  hashPassword,
+  verifyPassword,
+} from '../passwords';
 import { WindowCounter } from '../rate';
 import { emailBody, signInEmail } from '../schemas';
 import { normaliseEmail } from '../store/members';
@@ -105,10 +110,12 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
           .code(400)
           .send({ error: 'password_too_short', minLength: MIN_PASSWORD_LENGTH });
       }
-      const revoked = revocation(request);
-      const changed = await ctx.members.setPassword(member.id, request.body.newPassword, revoked);
-      if (!changed) return unauthorized(reply);
-      endSessions(ctx, member.id, request.sessionToken);
+      const passwordHash = await hashPassword(request.body.newPassword);
+      // The session may have ended while the password was checked and hashed.
+      if (revocation(request).aborted) return unauthorized(reply);
+      endSessions(ctx, member.id, request.sessionToken, () =>
+        ctx.members.setPasswordHash(member.id, passwordHash),
+      );
       return { ok: true };
     },
   );

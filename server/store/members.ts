@@ -57,15 +57,10 @@ export class Members {
     return result.changes === 1 ? this.byEmail(email) : undefined;
   }
 
-  /** Sets the password unless `revoked` is aborted before it is stored; whether it was. */
-  async setPassword(memberId: number, password: string, revoked?: AbortSignal): Promise<boolean> {
-    const passwordHash = await hashPassword(password);
-    if (revoked?.aborted) return false;
-    return (
-      this.db
-        .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
-        .run(passwordHash, memberId).changes === 1
-    );
+  setPasswordHash(memberId: number, passwordHash: string): void {
+    this.db
+      .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
+      .run(passwordHash, memberId);
   }
 
   /** Removes the member; every table that holds their data cascades. */
