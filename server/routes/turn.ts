@@ -23,7 +23,7 @@ const turnSchema = {
   },
 } as const;
 
-/** Why a turn was stopped before its end: its client went, or its member or session did. */
+/** Why a turn was stopped before its end when its client went (SESSION_ENDED: its member or session did). */
 const CLIENT_GONE = 'client gone';
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -36,22 +36,28 @@ interface RunningTurn {
   signal: AbortSignal;
 }
 
-function keepSpoken(ctx: Context, turnId: number, memberId: number, spoken: string[]): void {
+/**
+ * Tells the store that the turn's stream has ended. A reply that did not reach its end, however it
+ * stopped, keeps only what was spoken, until the next turn tells what the member actually heard.
+ */
+function recordStreamEnd({ ctx, entry, turnId, memberId }: RunningTurn, spoken: string[]): void {
   try {
-    recordCutReply(ctx, turnId, memberId, spoken);
+    if (entry.outcome === 'done') ctx.voiceTurns.endStream(turnId);
+    else recordCutReply(ctx, turnId, memberId, spoken);
   } catch (error) {
-    ctx.log(`the spoken part of a turn's reply was not stored: ${describe(error)}`);
+    ctx.log(`the end of a turn's stream was not stored: ${describe(error)}`);
   }
 }
 
 /** Streams the reply's records; whatever fails on the way, the body ends and the turn says how. */
 async function streamReply(
-  { ctx, entry, turnId, memberId, signal }: RunningTurn,
+  running: RunningTurn,
   reply: FastifyReply,
   text: string,
   language: string,
   fault: TurnFault | undefined,
 ): Promise<void> {
+  const { ctx, entry, turnId, signal } = running;
   const headers: OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(reply.getHeaders())) {
     if (value !== undefined) headers[name] = value;
@@ -89,10 +95,7 @@ async function streamReply(
       await writer.record({ t: 'error', error: 'voice_failed' });
     }
   } finally {
-    // A reply that did not reach its end, however it stopped, keeps only what was spoken, until
-    // the next turn tells what the member actually heard.
-    if (entry.outcome === 'done') ctx.voiceTurns.endStream(turnId);
-    else keepSpoken(ctx, turnId, memberId, spoken);
+    recordStreamEnd(running, spoken);
     writer.end();
   }
 }

@@ -59,7 +59,7 @@ export class SpeechService implements SpeechControl {
           .end('{"error":"upgrade_required"}');
       },
     );
-    this.idleCheck = setInterval(() => this.closeIdle(), IDLE_CHECK_MS);
+    this.idleCheck = setInterval(() => this.watchSockets(), IDLE_CHECK_MS);
     this.idleCheck.unref();
     this.server.on('upgrade', (request, socket, head) => {
       const url = new URL(request.url ?? '/', 'ws://localhost');
@@ -122,7 +122,7 @@ export class SpeechService implements SpeechControl {
     return this.sockets.size;
   }
 
-  private closeIdle(): void {
+  private watchSockets(): void {
     const now = this.deps.now();
     for (const [ws, lastAt] of this.sockets) {
       if (lastAt <= now - SPEECH_IDLE_MS)
