@@ -22,6 +22,7 @@ import {
   type TurnRecord,
 } from '../src/api/contract';
 import { spawnStandIn, type StandInProcess } from '../server/test/standInProcess';
+import { findTools } from '../server/tools';
 import { control, mb, median, percentile } from './standInClient';
 
 const MEMBERS = 50;
@@ -420,6 +421,10 @@ async function main() {
 
     console.log(
       `soak: ${MEMBERS} members for ${(ranMs / 1000).toFixed(0)} s against one stand-in process`,
+    );
+    // Each spoken sentence is one espeak-ng process, whose start weighs on every request.
+    console.log(
+      `  replies    spoken by ${findTools().espeak ? 'espeak-ng, one process per sentence' : 'nothing (espeak-ng missing): silence'}`,
     );
     console.log(
       `  requests   ${stats.requests} (${((stats.requests * 1000) / ranMs).toFixed(1)}/s); errors ${stats.errors.length}` +
