@@ -8,13 +8,7 @@ import {
   Conversations,
   PAGE_CHARACTERS,
 } from '../store/conversation';
-import {
-  fakeLanguageModel,
-  startTest,
-  tempDir,
-  type FakeLanguageModel,
-  type TestStandIn,
-} from './harness';
+import { startWithModel, tempDir, type StandInWithModel } from './harness';
 
 describe('a stored conversation', () => {
   const db = openDb(tempDir());
@@ -88,19 +82,14 @@ describe('a stored conversation', () => {
 });
 
 describe('the conversation the companion answers', () => {
-  let model: FakeLanguageModel;
-  let standIn: TestStandIn;
+  let standIn: StandInWithModel;
   let serial = 0;
 
   beforeAll(async () => {
-    model = await fakeLanguageModel();
-    standIn = await startTest({ llm: { url: model.url } });
+    standIn = await startWithModel();
   });
 
-  afterAll(async () => {
-    await standIn.cleanup();
-    await model.close();
-  });
+  afterAll(() => standIn.cleanup());
 
   const send = {
     chat: (token: string, text: string) =>
@@ -143,9 +132,9 @@ describe('the conversation the companion answers', () => {
     await standIn.control('POST', '/members', { email, password: 'a-long-password' });
     const token = await standIn.signIn(email, 'a-long-password');
     await fill[filled](email, token);
-    const before = model.asked.length;
+    const before = standIn.model.asked.length;
     await send[kind](token, 'Where do I even begin with all this?');
-    const [system, ...context] = model.asked[before]!;
+    const [system, ...context] = standIn.model.asked[before]!;
     expect(system!.role).toBe('system');
     const history = (
       await standIn.json<{ messages: { content: string }[] }>('GET', endpoints.history.path, {
@@ -168,8 +157,7 @@ describe('the conversation the companion answers', () => {
 
 describe('the history', () => {
   it('comes whole and in order across several pages', async () => {
-    const model = await fakeLanguageModel('Noted.');
-    const standIn = await startTest({ llm: { url: model.url } });
+    const standIn = await startWithModel('Noted.');
     try {
       const token = await standIn.signIn();
       const texts = [1, 2, 3, 4, 5, 6].map((n) => `${n} ${'inner work '.repeat(9000)}`.trimEnd());
@@ -187,7 +175,6 @@ describe('the history', () => {
       );
     } finally {
       await standIn.cleanup();
-      await model.close();
     }
   });
 });

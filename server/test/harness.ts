@@ -168,6 +168,22 @@ export async function fakeLanguageModel(
   };
 }
 
+export type StandInWithModel = TestStandIn & { model: FakeLanguageModel };
+
+/** A stand-in whose companion is a fake language model; `cleanup` stops both. */
+export async function startWithModel(answer?: string): Promise<StandInWithModel> {
+  const model = await fakeLanguageModel(answer);
+  const standIn = await startTest({ llm: { url: model.url } });
+  return {
+    ...standIn,
+    model,
+    async cleanup() {
+      await standIn.cleanup();
+      await model.close();
+    },
+  };
+}
+
 /** A JSON request sent from another loopback address (any of 127.0.0.0/8), as another peer would. */
 function requestFrom(
   localAddress: string,

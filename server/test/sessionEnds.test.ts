@@ -11,31 +11,18 @@ import {
 } from '../../src/api/contract';
 import { openDb } from '../db';
 import { Members } from '../store/members';
-import {
-  SpeechClient,
-  fakeLanguageModel,
-  speechUrl,
-  startTest,
-  tempDir,
-  type FakeLanguageModel,
-  type TestStandIn,
-} from './harness';
+import { SpeechClient, speechUrl, startWithModel, tempDir, type StandInWithModel } from './harness';
 
 const PASSWORD = 'a-long-password';
 
-let model: FakeLanguageModel;
-let standIn: TestStandIn;
+let standIn: StandInWithModel;
 let serial = 0;
 
 beforeAll(async () => {
-  model = await fakeLanguageModel();
-  standIn = await startTest({ llm: { url: model.url } });
+  standIn = await startWithModel();
 });
 
-afterAll(async () => {
-  await standIn.cleanup();
-  await model.close();
-});
+afterAll(() => standIn.cleanup());
 
 interface Member {
   email: string;
@@ -179,8 +166,8 @@ describe('a request whose body is still arriving when its session ends', () => {
 describe('a message whose session ends while its reply is being made', () => {
   it.each(ways)('answers 401 when %s, and stores nothing', async (way, end) => {
     const member = await newMember();
-    const release = model.hold();
-    const arrived = model.nextRequest();
+    const release = standIn.model.hold();
+    const arrived = standIn.model.nextRequest();
     const sent = standIn.api('POST', endpoints.chat.path, {
       token: member.token,
       body: chatBody('Something I wrote down.'),
