@@ -5,6 +5,7 @@ import type { Agent } from 'node:https';
 import path from 'node:path';
 import { WEB_PUSH_KEY_FILE } from './push/keys';
 import type { LlmSettings } from './responder/llm';
+import type { TimeLimits } from './timeLimits';
 import type { Tools } from './tools';
 
 export type Recognition = 'scripted' | 'pocketsphinx';
@@ -30,6 +31,8 @@ export interface StandInOptions {
   recognition?: Recognition;
   /** replaces the programs found on the machine, e.g. to run as if espeak-ng were missing */
   tools?: Tools;
+  /** shorter waits on slow clients, for tests */
+  timeLimits?: Partial<TimeLimits>;
   now?: () => number;
   log?: (line: string) => void;
 }

@@ -115,6 +115,47 @@ const migrations: string[] = [
   CREATE INDEX voice_reports_session ON voice_reports(session_id, kind, id);
   CREATE INDEX speech_tokens_member ON speech_tokens(member_id, used_at);
   `,
+  // Each message's size beside its id in one index, and each conversation's totals kept by
+  // triggers, so that the conversation's bounds and the responder's context are measured without
+  // reading any message's text or counting the whole conversation.
+  `
+  ALTER TABLE messages ADD COLUMN chars INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE messages ADD COLUMN file_bytes INTEGER NOT NULL DEFAULT 0;
+  UPDATE messages SET chars = length(content), file_bytes = ifnull(length(attachment_data), 0);
+  DROP INDEX messages_member;
+  CREATE INDEX messages_member ON messages(member_id, tier, id, chars, file_bytes);
+  CREATE TABLE conversation_sizes (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    tier TEXT NOT NULL,
+    messages INTEGER NOT NULL,
+    chars INTEGER NOT NULL,
+    file_bytes INTEGER NOT NULL,
+    PRIMARY KEY (member_id, tier)
+  );
+  INSERT INTO conversation_sizes
+    SELECT member_id, tier, COUNT(*), SUM(chars), SUM(file_bytes) FROM messages GROUP BY member_id, tier;
+  CREATE TRIGGER messages_added AFTER INSERT ON messages BEGIN
+    INSERT INTO conversation_sizes VALUES (NEW.member_id, NEW.tier, 1, NEW.chars, NEW.file_bytes)
+      ON CONFLICT (member_id, tier) DO UPDATE SET messages = messages + 1,
+        chars = chars + excluded.chars, file_bytes = file_bytes + excluded.file_bytes;
+  END;
+  CREATE TRIGGER messages_removed AFTER DELETE ON messages BEGIN
+    UPDATE conversation_sizes SET messages = messages - 1, chars = chars - OLD.chars,
+      file_bytes = file_bytes - OLD.file_bytes
+      WHERE member_id = OLD.member_id AND tier = OLD.tier;
+  END;
+  CREATE TRIGGER messages_resized AFTER UPDATE OF chars, file_bytes ON messages BEGIN
+    UPDATE conversation_sizes SET chars = chars - OLD.chars + NEW.chars,
+      file_bytes = file_bytes - OLD.file_bytes + NEW.file_bytes
+      WHERE member_id = NEW.member_id AND tier = NEW.tier;
+  END;
+  `,
+  // What a running turn's stream has spoken so far, so that a reply whose stream a crash cut off
+  // is cut to it at the next start.
+  `
+  ALTER TABLE voice_turns ADD COLUMN spoken TEXT;
+  CREATE INDEX voice_turns_streaming ON voice_turns(id) WHERE spoken IS NOT NULL;
+  `,
 ];
 
 export function migrate(db: Db): void {

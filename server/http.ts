@@ -1,6 +1,7 @@
 // The backend's HTTP frame: JSON parsing with a body limit, CORS for the web build, injected
 // faults, the JSON error answers, and the routes.
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { sessionEnded, stillSignedIn, unauthorized } from './auth';
 import type { Context } from './context';
 import { registerControl } from './control';
 import { registerAccountRoutes } from './routes/account';
@@ -10,6 +11,7 @@ import { registerNotificationRoutes } from './routes/notifications';
 import { registerSiteRoutes } from './routes/site';
 import { registerTurnRoute } from './routes/turn';
 import { registerVoiceRoutes } from './routes/voice';
+import type { TimeLimits } from './timeLimits';
 
 export const BODY_LIMIT = 4 * 1024 * 1024;
 
@@ -61,6 +63,9 @@ function injectFaults(ctx: Context, app: FastifyInstance): void {
   });
 }
 
+const isForeignKeyFailure = (error: Error & { code?: unknown }) =>
+  error.code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+
 function answerErrors(ctx: Context, app: FastifyInstance): void {
   app.setErrorHandler(
     (
@@ -71,6 +76,8 @@ function answerErrors(ctx: Context, app: FastifyInstance): void {
       if (error.validation) {
         return reply.code(400).send({ error: 'invalid_request', detail: error.message });
       }
+      // A write for a member deleted meanwhile, by this process or another one.
+      if (isForeignKeyFailure(error) && sessionEnded(ctx, request)) return unauthorized(reply);
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 600
           ? error.statusCode
@@ -105,16 +112,21 @@ function parseJson(app: FastifyInstance): void {
   });
 }
 
-export function buildBackend(ctx: Context): FastifyInstance {
+export function buildBackend(ctx: Context, limits: TimeLimits): FastifyInstance {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: false,
     forceCloseConnections: true,
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkEveryMs },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
   parseJson(app);
   allowCors(ctx, app);
   injectFaults(ctx, app);
+  app.addHook('preHandler', stillSignedIn(ctx));
   answerErrors(ctx, app);
   registerAuthRoutes(ctx, app);
   registerAccountRoutes(ctx, app);

@@ -13,7 +13,9 @@ import { makeResponder } from './responder';
 import { pocketsphinxRecogniser } from './speech/pocketsphinx';
 import { SpeechService } from './speech/server';
 import { PLACEHOLDER_TRANSCRIPT } from './speech/connection';
+import { TIME_LIMITS } from './timeLimits';
 import { findTools, type Tools } from './tools';
+import { cutInterruptedReplies } from './voice/conversation';
 import { espeakSpeaker, silentSpeaker } from './voice/tts';
 import { VOICE_SAMPLE_RATE } from './routes/voice';
 
@@ -62,6 +64,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? Date.now;
   const tools = options.tools ?? findTools();
+  const limits = { ...TIME_LIMITS, ...options.timeLimits };
   announceTools(tools, log);
 
   const webPushKeys = loadOrCreateWebPushKeys(settings.webPushKeyFile);
@@ -81,6 +84,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     webPush: { keys: webPushKeys, subject: settings.webPushSubject, agent: options.pushAgent },
   });
   ctx.members.removeExpiredSessions();
+  cutInterruptedReplies(ctx);
   if (settings.demoMember && !ctx.members.byEmail(settings.demoMember.email)) {
     await ctx.members.add(settings.demoMember.email, settings.demoMember.password);
   }
@@ -91,11 +95,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     faults,
     recognise: tools.pocketsphinx ? pocketsphinxRecogniser(tools.pocketsphinx) : undefined,
     recognition: options.recognition ?? (tools.pocketsphinx ? 'pocketsphinx' : 'scripted'),
+    limits,
     now,
     log,
   });
   ctx.speech = speech;
-  const backend = buildBackend(ctx);
+  const backend = buildBackend(ctx, limits);
 
   try {
     await backend.listen({ host: settings.host, port: settings.backendPort });

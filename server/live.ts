@@ -34,11 +34,22 @@ export class LiveWork {
   }
 }
 
-/** Ends the member's sign-in sessions, all or all but the kept one, and what runs under them. */
-export function endSessions(ctx: Context, memberId: number, keptToken?: string): void {
+/**
+ * Ends the member's sign-in sessions, all or all but the kept one, and what runs under them;
+ * `alongWith` is stored in the same transaction (a new password with the end of the others).
+ */
+export function endSessions(
+  ctx: Context,
+  memberId: number,
+  keptToken?: string,
+  alongWith?: () => void,
+): void {
   const kept = keptToken === undefined ? undefined : hashToken(keptToken);
-  ctx.members.closeSessions(memberId, kept);
-  ctx.voice.dropSpeechTokens(memberId, kept);
+  ctx.db.transaction(() => {
+    alongWith?.();
+    ctx.members.closeSessions(memberId, kept);
+    ctx.voice.dropSpeechTokens(memberId, kept);
+  })();
   ctx.live.stop(memberId, kept);
 }
 

@@ -7,10 +7,15 @@ import type {
   LoginBody,
 } from '../../src/api/contract';
 import { endpoints } from '../../src/api/contract';
-import { authenticate, signedIn } from '../auth';
+import { authenticate, revocation, signedIn, unauthorized } from '../auth';
 import type { Context } from '../context';
 import { endSessions } from '../live';
-import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from '../passwords';
+import {
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  hashPassword,
+  verifyPassword,
+} from '../passwords';
 import { WindowCounter } from '../rate';
 import { emailBody, signInEmail } from '../schemas';
 import { normaliseEmail } from '../store/members';
@@ -52,9 +57,11 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
       if ('retryAfterMs' in admission) return tooMany(reply, admission.retryAfterMs);
       const member = ctx.members.byEmail(address);
       const matches = await verifyPassword(request.body.password, member?.passwordHash);
-      if (!member || !matches) return reply.code(401).send({ error: 'invalid_credentials' });
+      // The member may have been deleted while the password was checked.
+      const sessionToken = member && matches ? ctx.members.openSession(member.id) : undefined;
+      if (!sessionToken) return reply.code(401).send({ error: 'invalid_credentials' });
       ctx.signInAttempts.succeed(admission.attempt);
-      const answer: LoginAnswer = { sessionToken: ctx.members.openSession(member.id) };
+      const answer: LoginAnswer = { sessionToken };
       return answer;
     },
   );
@@ -103,8 +110,12 @@ export function registerAuthRoutes(ctx: Context, app: FastifyInstance): void {
           .code(400)
           .send({ error: 'password_too_short', minLength: MIN_PASSWORD_LENGTH });
       }
-      await ctx.members.setPassword(member.id, request.body.newPassword);
-      endSessions(ctx, member.id, request.sessionToken);
+      const passwordHash = await hashPassword(request.body.newPassword);
+      // The session may have ended while the password was checked and hashed.
+      if (revocation(request).aborted) return unauthorized(reply);
+      endSessions(ctx, member.id, request.sessionToken, () =>
+        ctx.members.setPasswordHash(member.id, passwordHash),
+      );
       return { ok: true };
     },
   );

@@ -1,4 +1,5 @@
 // The written conversation: a new message and its reply, the summary and the history.
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import {
   TIER,
@@ -10,17 +11,36 @@ import {
   type WireMessage,
 } from '../../src/api/contract';
 import { checkAttachment } from '../attachments';
-import { authenticate, signedIn } from '../auth';
+import { authenticate, revocation, signedIn, unauthorized } from '../auth';
 import type { Context } from '../context';
 import { tier, wireMessage } from '../schemas';
-import type { StoredMessage } from '../store/conversation';
+import { CONTEXT_CHARACTERS, CONTEXT_MESSAGES, type StoredMessage } from '../store/conversation';
 
 const HISTORY_PATH = endpoints.history.path.split('?')[0]!;
 
-export const toWire = (message: StoredMessage): WireMessage => ({
+const historyEntry = (message: StoredMessage) => ({
   role: message.role,
   content: message.content,
+  createdAt: new Date(message.createdAt).toISOString(),
+  ...(message.attachmentType ? { attachment: { media_type: message.attachmentType } } : {}),
 });
+
+/**
+ * The conversation as it stands now, as one JSON document written a page at a time: however
+ * long it is and however slowly the client reads, only one page is held in memory.
+ */
+async function* historyDocument(ctx: Context, memberId: number): AsyncGenerator<string> {
+  const through = ctx.conversations.lastId(memberId, TIER);
+  yield '{"messages":[';
+  let after = 0;
+  for (;;) {
+    const page = ctx.conversations.page(memberId, TIER, after, through);
+    if (page.length === 0) break;
+    yield (after === 0 ? '' : ',') + page.map((m) => JSON.stringify(historyEntry(m))).join(',');
+    after = page.at(-1)!.id;
+  }
+  yield ']}';
+}
 
 export function registerConversationRoutes(ctx: Context, app: FastifyInstance): void {
   const onRequest = authenticate(ctx);
@@ -57,13 +77,29 @@ export function registerConversationRoutes(ctx: Context, app: FastifyInstance): 
       if (!attachment && message.content.trim() === '') {
         return reply.code(400).send({ error: 'empty_message' });
       }
-      const history = ctx.conversations.list(member.id, TIER).map(toWire);
-      const answer = await ctx.responder.reply({
-        history: [...history, { role: 'user', content: message.content }],
-        language: 'en',
-        channel: 'chat',
-        attachmentType: attachment?.mediaType,
-      });
+      const history: WireMessage[] = [
+        ...ctx.conversations.recent(
+          member.id,
+          TIER,
+          CONTEXT_CHARACTERS - message.content.length,
+          CONTEXT_MESSAGES - 1,
+        ),
+        { role: 'user', content: message.content },
+      ];
+      const revoked = revocation(request);
+      const answer = await ctx.responder
+        .reply({
+          history,
+          language: 'en',
+          channel: 'chat',
+          attachmentType: attachment?.mediaType,
+          signal: revoked,
+        })
+        .catch((error: unknown) => {
+          if (!revoked.aborted) throw error;
+        });
+      // The member signed out or went while the reply was made: nothing of it is kept.
+      if (!answer || revoked.aborted) return unauthorized(reply);
       // Stored together once the reply exists: a failed answer leaves no half of the exchange.
       ctx.conversations.append(member.id, TIER, [
         {
@@ -111,15 +147,14 @@ export function registerConversationRoutes(ctx: Context, app: FastifyInstance): 
     properties: { tier },
   } as const;
 
-  app.get(HISTORY_PATH, { onRequest, schema: { querystring: historyQuery } }, async (request) => {
-    const messages = ctx.conversations.list(signedIn(request).id, TIER).map((message) => ({
-      role: message.role,
-      content: message.content,
-      createdAt: new Date(message.createdAt).toISOString(),
-      ...(message.attachmentType ? { attachment: { media_type: message.attachmentType } } : {}),
-    }));
-    return { messages };
-  });
+  app.get(
+    HISTORY_PATH,
+    { onRequest, schema: { querystring: historyQuery } },
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(Readable.from(historyDocument(ctx, signedIn(request).id), { objectMode: false })),
+  );
 
   app.delete(
     HISTORY_PATH,

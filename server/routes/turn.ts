@@ -2,10 +2,9 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { endpoints, type VoiceTurnBody } from '../../src/api/contract';
-import { authenticate, signedIn } from '../auth';
+import { SESSION_ENDED, authenticate, revocation, sessionEnded, signedIn } from '../auth';
 import type { Context, TurnEntry } from '../context';
 import type { TurnFault } from '../faults';
-import { hashToken } from '../tokens';
 import { recordCutReply, recordReply, recordUtterance } from '../voice/conversation';
 import { NdjsonWriter } from '../voice/ndjson';
 import { pause, streamTurn, turnRecords } from '../voice/turnStream';
@@ -24,9 +23,8 @@ const turnSchema = {
   },
 } as const;
 
-/** Why a turn was stopped before its end: its client went, or its member or session did. */
+/** Why a turn was stopped before its end when its client went (SESSION_ENDED: its member or session did). */
 const CLIENT_GONE = 'client gone';
-const REVOKED = 'session ended';
 
 const describe = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -38,14 +36,28 @@ interface RunningTurn {
   signal: AbortSignal;
 }
 
+/**
+ * Tells the store that the turn's stream has ended. A reply that did not reach its end, however it
+ * stopped, keeps only what was spoken, until the next turn tells what the member actually heard.
+ */
+function recordStreamEnd({ ctx, entry, turnId, memberId }: RunningTurn, spoken: string[]): void {
+  try {
+    if (entry.outcome === 'done') ctx.voiceTurns.endStream(turnId);
+    else recordCutReply(ctx, turnId, memberId, spoken);
+  } catch (error) {
+    ctx.log(`the end of a turn's stream was not stored: ${describe(error)}`);
+  }
+}
+
 /** Streams the reply's records; whatever fails on the way, the body ends and the turn says how. */
 async function streamReply(
-  { ctx, entry, turnId, memberId, signal }: RunningTurn,
+  running: RunningTurn,
   reply: FastifyReply,
   text: string,
   language: string,
   fault: TurnFault | undefined,
 ): Promise<void> {
+  const { ctx, entry, turnId, signal } = running;
   const headers: OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(reply.getHeaders())) {
     if (value !== undefined) headers[name] = value;
@@ -68,22 +80,22 @@ async function streamReply(
       fault,
       progress: (records, record) => {
         entry.records = records;
-        if (record.t === 'say') spoken.push(record.d);
+        if (record.t !== 'say') return;
+        spoken.push(record.d);
+        ctx.voiceTurns.noteSpoken(turnId, spoken.join(' '));
       },
     });
-    if (signal.aborted) entry.outcome = signal.reason === REVOKED ? 'revoked' : 'cancelled';
-    // A reply that did not reach its end keeps only what was spoken, until the next turn
-    // tells what the member actually heard.
-    if (entry.outcome !== 'done') recordCutReply(ctx, turnId, memberId, spoken);
+    if (signal.aborted) entry.outcome = signal.reason === SESSION_ENDED ? 'revoked' : 'cancelled';
   } catch (error) {
     if (signal.aborted) {
-      entry.outcome = signal.reason === REVOKED ? 'revoked' : 'cancelled';
+      entry.outcome = signal.reason === SESSION_ENDED ? 'revoked' : 'cancelled';
     } else {
       ctx.log(`turn failed while streaming: ${describe(error)}`);
       entry.outcome = 'failed';
       await writer.record({ t: 'error', error: 'voice_failed' });
     }
   } finally {
+    recordStreamEnd(running, spoken);
     writer.end();
   }
 }
@@ -114,10 +126,12 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
       reply.raw.on('close', () => {
         if (!reply.raw.writableFinished) cancel.abort(CLIENT_GONE);
       });
-      const unregister = ctx.live.add(member.id, hashToken(request.sessionToken!), () => {
+      const revoked = revocation(request);
+      const stop = () => {
         ctx.log('turn stopped: its member or session has gone');
-        cancel.abort(REVOKED);
-      });
+        cancel.abort(SESSION_ENDED);
+      };
+      revoked.addEventListener('abort', stop, { once: true });
       try {
         const { turnId, history } = recordUtterance(ctx, session, member.id, turn);
         const fault = ctx.faults.takeTurn();
@@ -127,7 +141,7 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
           .catch((error: unknown) => {
             if (!signal.aborted) throw error;
           });
-        if (signal.reason === REVOKED) {
+        if (signal.reason === SESSION_ENDED) {
           entry.outcome = 'revoked';
           return reply.code(401).send({ error: 'unauthorized' });
         }
@@ -146,11 +160,12 @@ export function registerTurnRoute(ctx: Context, app: FastifyInstance): void {
         const running = { ctx, entry, turnId, memberId: member.id, signal };
         await streamReply(running, reply, answer.text, answer.language, fault);
       } catch (error) {
-        // Nothing has been sent yet: the error handler answers and logs it.
-        entry.outcome = 'failed';
+        // Nothing has been sent yet: the error handler answers, and logs it unless the member
+        // has gone meanwhile.
+        entry.outcome = sessionEnded(ctx, request) ? 'revoked' : 'failed';
         throw error;
       } finally {
-        unregister();
+        revoked.removeEventListener('abort', stop);
       }
     },
   );

@@ -10,6 +10,7 @@ import type { SpeechControl } from '../context';
 import type { Faults } from '../faults';
 import type { LiveWork } from '../live';
 import type { VoiceStore } from '../store/voice';
+import type { TimeLimits } from '../timeLimits';
 import { RecognitionConnection } from './connection';
 import type { Recognise } from './pocketsphinx';
 import { RecognitionPool } from './pool';
@@ -26,20 +27,19 @@ export interface SpeechDeps {
   faults: Faults;
   recognise?: Recognise;
   recognition: Recognition;
-  /** the clock that idle time is measured on */
+  limits: TimeLimits;
+  /** the clock that idle time and the close grace are measured on */
   now: () => number;
   log: (line: string) => void;
 }
 
 export class SpeechService implements SpeechControl {
-  private readonly server = http.createServer((_request, response) => {
-    response
-      .writeHead(426, { 'content-type': 'application/json' })
-      .end('{"error":"upgrade_required"}');
-  });
+  private readonly server: http.Server;
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   /** the open sockets, each with the time its last message arrived */
   private readonly sockets = new Map<WebSocket, number>();
+  /** sockets told to close, each with the time it was told */
+  private readonly closing = new Map<WebSocket, number>();
   private readonly queue: string[] = [];
   private readonly pool = new RecognitionPool();
   private readonly received = { chunks: 0, audible: 0 };
@@ -48,7 +48,19 @@ export class SpeechService implements SpeechControl {
 
   constructor(private readonly deps: SpeechDeps) {
     this.mode = deps.recognition;
-    this.idleCheck = setInterval(() => this.closeIdle(), IDLE_CHECK_MS);
+    this.server = http.createServer(
+      {
+        headersTimeout: deps.limits.headersMs,
+        requestTimeout: deps.limits.headersMs,
+        connectionsCheckingInterval: deps.limits.checkEveryMs,
+      },
+      (_request, response) => {
+        response
+          .writeHead(426, { 'content-type': 'application/json' })
+          .end('{"error":"upgrade_required"}');
+      },
+    );
+    this.idleCheck = setInterval(() => this.watchSockets(), IDLE_CHECK_MS);
     this.idleCheck.unref();
     this.server.on('upgrade', (request, socket, head) => {
       const url = new URL(request.url ?? '/', 'ws://localhost');
@@ -70,7 +82,7 @@ export class SpeechService implements SpeechControl {
 
   async close(): Promise<void> {
     clearInterval(this.idleCheck);
-    for (const ws of this.sockets.keys()) ws.terminate();
+    for (const ws of [...this.sockets.keys(), ...this.closing.keys()]) ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
@@ -106,7 +118,7 @@ export class SpeechService implements SpeechControl {
 
   closeSockets(code: number, reason: string): number {
     const open = [...this.sockets.keys()];
-    for (const ws of open) ws.close(code, reason);
+    for (const ws of open) this.closeSocket(ws, code, reason);
     return open.length;
   }
 
@@ -115,16 +127,29 @@ export class SpeechService implements SpeechControl {
     return this.sockets.size;
   }
 
-  private closeIdle(): void {
-    const since = this.deps.now() - SPEECH_IDLE_MS;
+  private watchSockets(): void {
+    const now = this.deps.now();
     for (const [ws, lastAt] of this.sockets) {
-      if (lastAt <= since) ws.close(POLICY_VIOLATION, 'input timeout exceeded');
+      if (lastAt <= now - SPEECH_IDLE_MS)
+        this.closeSocket(ws, POLICY_VIOLATION, 'input timeout exceeded');
     }
+    // A client that never answers the close frame would hold its socket for ws's 30 s.
+    for (const [ws, since] of this.closing) {
+      if (since <= now - this.deps.limits.closeGraceMs) ws.terminate();
+    }
+  }
+
+  /** Starts the closing handshake; the socket takes no more messages and is let go after a grace. */
+  private closeSocket(ws: WebSocket, code: number, reason: string): void {
+    if (this.closing.has(ws)) return;
+    this.closing.set(ws, this.deps.now());
+    ws.once('close', () => this.closing.delete(ws));
+    ws.close(code, reason);
   }
 
   private refuse(ws: WebSocket, messageType: string, error: string): void {
     ws.send(JSON.stringify({ message_type: messageType, error }));
-    ws.close(POLICY_VIOLATION, messageType);
+    this.closeSocket(ws, POLICY_VIOLATION, messageType);
   }
 
   private accept(ws: WebSocket, query: URLSearchParams): void {
@@ -137,9 +162,10 @@ export class SpeechService implements SpeechControl {
       return this.refuse(ws, 'auth_error', 'the token is invalid, expired or already used');
     }
     this.sockets.set(ws, this.deps.now());
-    const unregister = this.deps.live.add(owner.memberId, owner.sessionHash, () =>
-      this.refuse(ws, 'auth_error', 'the session has ended'),
-    );
+    const unregister = this.deps.live.add(owner.memberId, owner.sessionHash, () => {
+      connection.stop();
+      this.refuse(ws, 'auth_error', 'the session has ended');
+    });
     const { recognise } = this.deps;
     const connection = new RecognitionConnection(
       ws,
@@ -164,7 +190,8 @@ export class SpeechService implements SpeechControl {
       unregister();
     };
     ws.on('message', (data: Buffer, isBinary) => {
-      if (this.sockets.has(ws)) this.sockets.set(ws, this.deps.now());
+      if (ws.readyState !== ws.OPEN) return;
+      this.sockets.set(ws, this.deps.now());
       connection.onMessage(data, isBinary);
     });
     ws.on('close', gone);

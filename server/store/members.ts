@@ -57,8 +57,7 @@ export class Members {
     return result.changes === 1 ? this.byEmail(email) : undefined;
   }
 
-  async setPassword(memberId: number, password: string): Promise<void> {
-    const passwordHash = await hashPassword(password);
+  setPasswordHash(memberId: number, passwordHash: string): void {
     this.db
       .prepare('UPDATE members SET password_hash = ? WHERE id = ?')
       .run(passwordHash, memberId);
@@ -69,15 +68,17 @@ export class Members {
     this.db.prepare('DELETE FROM members WHERE id = ?').run(memberId);
   }
 
-  openSession(memberId: number): string {
+  /** A new session's token; undefined when the member no longer exists. */
+  openSession(memberId: number): string | undefined {
     const token = newToken();
     const at = this.now();
-    this.db
+    const opened = this.db
       .prepare(
-        'INSERT INTO auth_sessions (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        `INSERT INTO auth_sessions (token_hash, member_id, created_at, expires_at)
+         SELECT ?, id, ?, ? FROM members WHERE id = ?`,
       )
-      .run(hashToken(token), memberId, at, at + SESSION_LIFETIME_MS);
-    return token;
+      .run(hashToken(token), at, at + SESSION_LIFETIME_MS, memberId);
+    return opened.changes === 1 ? token : undefined;
   }
 
   /** The member a session token belongs to, while it has not expired. */

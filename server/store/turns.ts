@@ -11,6 +11,8 @@ export interface TurnRow {
   reply_text: string | null;
   /** 1 once a later turn told what the member heard of this reply */
   heard: number;
+  /** while the reply streams, the sentences spoken so far; null once its stream has ended */
+  spoken: string | null;
   created_at: number;
 }
 
@@ -44,10 +46,32 @@ export class VoiceTurns {
     this.db.prepare('UPDATE voice_turns SET user_message_id = NULL WHERE id = ?').run(id);
   }
 
+  /** The reply is stored and its stream about to begin, nothing of it spoken yet. */
   setReply(id: number, messageId: number, text: string): void {
     this.db
-      .prepare('UPDATE voice_turns SET reply_message_id = ?, reply_text = ? WHERE id = ?')
+      .prepare(
+        "UPDATE voice_turns SET reply_message_id = ?, reply_text = ?, spoken = '' WHERE id = ?",
+      )
       .run(messageId, text, id);
+  }
+
+  noteSpoken(id: number, spoken: string): void {
+    this.db.prepare('UPDATE voice_turns SET spoken = ? WHERE id = ?').run(spoken, id);
+  }
+
+  endStream(id: number): void {
+    this.db.prepare('UPDATE voice_turns SET spoken = NULL WHERE id = ?').run(id);
+  }
+
+  /** Turns whose stream never ended: the process stopped while they ran. */
+  interrupted(): { id: number; memberId: number; spoken: string }[] {
+    return this.db
+      .prepare<[], { id: number; memberId: number; spoken: string }>(
+        `SELECT voice_turns.id, member_id AS memberId, spoken FROM voice_turns
+         JOIN voice_sessions ON voice_sessions.id = voice_turns.session_id
+         WHERE spoken IS NOT NULL`,
+      )
+      .all();
   }
 
   markHeard(id: number): void {

@@ -125,23 +125,26 @@ export class VoiceStore {
       .run(memberId, keptSessionHash ?? null);
   }
 
-  /** Uses up a speech token; whom it was issued to, or undefined when it is not valid. */
+  /**
+   * Uses up a speech token; whom it was issued to, or undefined when it is not valid: unknown,
+   * used, expired, or issued to a sign-in session that has ended since.
+   */
   redeemSpeechToken(token: string): { memberId: number; sessionHash: string } | undefined {
     const at = this.now();
     const hash = hashToken(token);
     return this.db.transaction(() => {
-      const used = this.db
-        .prepare(
-          'UPDATE speech_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-        )
-        .run(at, hash, at);
-      if (used.changes !== 1) return undefined;
       const row = this.db
-        .prepare<[string], { member_id: number; session_hash: string | null }>(
-          'SELECT member_id, session_hash FROM speech_tokens WHERE token_hash = ?',
+        .prepare<[string, number, number], { member_id: number; session_hash: string }>(
+          `SELECT speech_tokens.member_id, session_hash FROM speech_tokens
+           JOIN auth_sessions ON auth_sessions.token_hash = speech_tokens.session_hash
+             AND auth_sessions.member_id = speech_tokens.member_id
+           WHERE speech_tokens.token_hash = ? AND used_at IS NULL AND speech_tokens.expires_at > ?
+             AND auth_sessions.expires_at > ?`,
         )
-        .get(hash);
-      return row && { memberId: row.member_id, sessionHash: row.session_hash ?? '' };
+        .get(hash, at, at);
+      if (!row) return undefined;
+      this.db.prepare('UPDATE speech_tokens SET used_at = ? WHERE token_hash = ?').run(at, hash);
+      return { memberId: row.member_id, sessionHash: row.session_hash };
     })();
   }
 }

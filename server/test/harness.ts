@@ -1,7 +1,9 @@
 // Starts a stand-in on free loopback ports over a temporary data folder, with helpers to talk to
 // it as the app and as a test.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -114,6 +116,74 @@ export async function startTest(options: StandInOptions = {}): Promise<TestStand
   };
 }
 
+export interface FakeLanguageModel {
+  url: string;
+  /** the messages of every request, in the order they came */
+  asked: { role: string; content: string }[][];
+  /** holds every answer until the returned function is called */
+  hold(): () => void;
+  /** resolves once the next request has arrived */
+  nextRequest(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An OpenAI-compatible chat-completions endpoint that notes what it is asked. */
+export async function fakeLanguageModel(
+  answer = 'I hear you. What stands out most?',
+): Promise<FakeLanguageModel> {
+  const asked: FakeLanguageModel['asked'] = [];
+  let held: Promise<void> = Promise.resolve();
+  let arrived: (() => void)[] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (piece: string) => (body += piece));
+    request.on('end', () => {
+      asked.push((JSON.parse(body) as { messages: FakeLanguageModel['asked'][number] }).messages);
+      for (const wake of arrived) wake();
+      arrived = [];
+      void held.then(() =>
+        response
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ choices: [{ message: { content: answer } }] })),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/v1/chat/completions`,
+    asked,
+    hold() {
+      let release!: () => void;
+      held = new Promise((resolve) => (release = resolve));
+      return release;
+    },
+    nextRequest: () => new Promise((resolve) => arrived.push(resolve)),
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export type StandInWithModel = TestStandIn & { model: FakeLanguageModel };
+
+/** A stand-in whose companion is a fake language model; `cleanup` stops both. */
+export async function startWithModel(answer?: string): Promise<StandInWithModel> {
+  const model = await fakeLanguageModel(answer);
+  const standIn = await startTest({ llm: { url: model.url } });
+  return {
+    ...standIn,
+    model,
+    async cleanup() {
+      await standIn.cleanup();
+      await model.close();
+    },
+  };
+}
+
 /** A JSON request sent from another loopback address (any of 127.0.0.0/8), as another peer would. */
 function requestFrom(
   localAddress: string,
@@ -215,6 +285,125 @@ export class SpeechClient {
   close(): void {
     this.ws.close();
   }
+}
+
+/**
+ * A websocket client written by hand that never answers a close frame, as a phone that has gone
+ * away would not.
+ */
+export class SilentSpeechSocket {
+  /** frames received: text messages, and close frames with their code */
+  readonly frames: ({ text: string } | { close: number })[] = [];
+  /** the code of the server's close frame, once it has come */
+  readonly closing: Promise<number>;
+  /** the connection has ended */
+  readonly ended: Promise<void>;
+  private buffer = Buffer.alloc(0);
+  private closed: (code: number) => void = () => undefined;
+
+  private constructor(private readonly socket: net.Socket) {
+    this.closing = new Promise((resolve) => (this.closed = resolve));
+    this.ended = new Promise((resolve) => socket.once('close', () => resolve()));
+  }
+
+  static open(url: string): Promise<SilentSpeechSocket> {
+    const { hostname, port, pathname, search } = new URL(url);
+    const socket = net.connect(Number(port), hostname);
+    const client = new SilentSpeechSocket(socket);
+    return new Promise((resolve, reject) => {
+      let head = '';
+      const onData = (piece: Buffer) => {
+        head += piece.toString('latin1');
+        const end = head.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        socket.off('data', onData);
+        if (!head.startsWith('HTTP/1.1 101')) return reject(new Error(head.split('\r\n')[0]));
+        socket.on('data', (more: Buffer) => client.take(more));
+        client.take(Buffer.from(head.slice(end + 4), 'latin1'));
+        resolve(client);
+      };
+      socket.on('data', onData);
+      socket.once('error', reject);
+      socket.write(
+        [
+          `GET ${pathname}${search} HTTP/1.1`,
+          `Host: ${hostname}:${port}`,
+          'Upgrade: websocket',
+          'Connection: Upgrade',
+          `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+          'Sec-WebSocket-Version: 13',
+          '',
+          '',
+        ].join('\r\n'),
+      );
+    });
+  }
+
+  /** Sends one masked text frame, as a client must. */
+  sendText(text: string): void {
+    const payload = Buffer.from(text);
+    const mask = randomBytes(4);
+    const length =
+      payload.length < 126
+        ? Buffer.from([0x80 | payload.length])
+        : Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+    const masked = payload.map((byte, i) => byte ^ mask[i % 4]!);
+    this.socket.write(Buffer.concat([Buffer.from([0x81]), length, mask, masked]));
+  }
+
+  /** Sends audio as the app's input_audio_chunk messages of 2048 samples. */
+  sendAudio(samples: Int16Array): void {
+    for (let start = 0; start < samples.length; start += 2048) {
+      const chunk = samples.subarray(start, Math.min(start + 2048, samples.length));
+      this.sendText(
+        JSON.stringify({
+          message_type: 'input_audio_chunk',
+          audio_base_64: Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString(
+            'base64',
+          ),
+          commit: false,
+          sample_rate: 16000,
+        }),
+      );
+    }
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+
+  private take(piece: Buffer): void {
+    this.buffer = Buffer.concat([this.buffer, piece]);
+    for (;;) {
+      if (this.buffer.length < 2) return;
+      const opcode = this.buffer[0]! & 0x0f;
+      let length = this.buffer[1]! & 0x7f;
+      let offset = 2;
+      if (length === 126) {
+        if (this.buffer.length < 4) return;
+        length = this.buffer.readUInt16BE(2);
+        offset = 4;
+      }
+      if (this.buffer.length < offset + length) return;
+      const payload = this.buffer.subarray(offset, offset + length);
+      this.buffer = this.buffer.subarray(offset + length);
+      if (opcode === 8) {
+        this.frames.push({ close: payload.readUInt16BE(0) });
+        this.closed(payload.readUInt16BE(0));
+      } else {
+        this.frames.push({ text: payload.toString() });
+      }
+    }
+  }
+}
+
+/** true once `ended` settles within `ms`; false when it is still pending then. */
+export function within(ended: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    ended.then(() => true),
+    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+  ]).finally(() => clearTimeout(timer));
 }
 
 export function speechUrl(base: string, query: Record<string, string | string[]>): string {

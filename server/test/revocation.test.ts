@@ -117,7 +117,7 @@ describe('a running turn stream', () => {
     expect((await lastTurn()).outcome).toBe('revoked');
   });
 
-  it('answers at once when the account is deleted by another process while the reply is being made', async () => {
+  it('answers 401 at once when the account is deleted by another process while the reply is being made', async () => {
     const member = await newMember();
     await standIn.control('POST', '/faults/turn', { thinkMs: 300 });
     const pending = startTurn(member);
@@ -129,10 +129,9 @@ describe('a running turn stream', () => {
       other.close();
     }
     const response = await pending;
-    expect([response.status, await response.json()]).toEqual([500, { error: 'internal_error' }]);
-    expect((await lastTurn()).outcome).toBe('failed');
-    expect(standIn.logLines.at(-1)).toMatch(/^POST \/api\/voice\/turn failed: .*FOREIGN KEY/);
-    expect(standIn.logLines.join('\n')).not.toContain(member.token);
+    expect([response.status, await response.json()]).toEqual([401, { error: 'unauthorized' }]);
+    expect((await lastTurn()).outcome).toBe('revoked');
+    expect(standIn.logLines.join('\n')).not.toMatch(/voice\/turn failed/);
   });
 });
 

@@ -3,6 +3,7 @@
 // was heard from, and a merged turn replaces only the utterance it continues.
 import { TIER, type VoiceTurnBody, type WireMessage } from '../../src/api/contract';
 import type { Context } from '../context';
+import { CONTEXT_CHARACTERS, CONTEXT_MESSAGES } from '../store/conversation';
 import { withEllipsis } from '../responder/text';
 import type { TurnRow } from '../store/turns';
 import type { VoiceSessionRow } from '../store/voice';
@@ -20,7 +21,7 @@ function heardFrom(earlier: TurnRow[], heard: string): TurnRow | undefined {
   return candidates.find((turn) => flat(turn.reply_text ?? '').startsWith(heard));
 }
 
-/** Stores the member's side of the turn; the turn's id and the conversation the reply answers. */
+/** Stores the member's side of the turn; the turn's id and the newest part of the conversation. */
 export function recordUtterance(
   ctx: Context,
   session: VoiceSessionRow,
@@ -62,10 +63,10 @@ export function recordUtterance(
     ]) as [number];
     return turns.start(session.id, userMessage);
   })();
-  const history = conversations
-    .list(memberId, TIER)
-    .map(({ role, content }) => ({ role, content }));
-  return { turnId, history };
+  return {
+    turnId,
+    history: conversations.recent(memberId, TIER, CONTEXT_CHARACTERS, CONTEXT_MESSAGES),
+  };
 }
 
 /** Stores the turn's reply; false when a merged turn has taken over its utterance meanwhile. */
@@ -92,10 +93,18 @@ export function recordCutReply(
   spoken: string[],
 ): void {
   ctx.db.transaction(() => {
+    ctx.voiceTurns.endStream(turnId);
     const turn = ctx.voiceTurns.get(turnId);
     if (!turn || turn.heard || turn.reply_message_id === null) return;
     const part = spoken.join(' ').trim();
     if (part === '') ctx.conversations.remove(memberId, turn.reply_message_id);
     else ctx.conversations.replaceContent(memberId, turn.reply_message_id, withEllipsis(part));
   })();
+}
+
+/** Cuts the replies whose streams the end of an earlier run broke off to what they had spoken. */
+export function cutInterruptedReplies(ctx: Context): void {
+  for (const turn of ctx.voiceTurns.interrupted()) {
+    recordCutReply(ctx, turn.id, turn.memberId, [turn.spoken]);
+  }
 }
