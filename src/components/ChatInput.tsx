@@ -20,6 +20,7 @@ import {
   withRestored,
 } from './composerRules';
 import { pickDocument } from './documentPicker';
+import { sendsOnChord } from './fieldKeys';
 import { useGrowingField } from './growingField';
 import { IconButton } from './IconButton';
 import { MicIcon } from './MicIcon';
@@ -171,6 +172,7 @@ export const ChatInput = forwardRef<ChatInputHandle, ChatInputProps>(function Ch
           multiline
           maxLength={limit}
           submitBehavior="newline"
+          {...sendsOnChord(handleSend)}
           textAlignVertical="top"
           ref={fieldRef}
           style={$.field}
