@@ -1,5 +1,7 @@
 // axe-core over the page as it stands: serious and critical violations, one line per element,
 // apart from the colour pairs a test names as known exceptions.
+import assert from 'node:assert/strict';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
@@ -36,4 +38,35 @@ export async function severeViolations(
           return `${violation.id}: ${node.target.join(' ')}${colours}`;
         }),
     );
+}
+
+interface AXNode {
+  role?: { value?: string };
+  name?: { value?: string };
+  description?: { value?: string };
+  ignored?: boolean;
+}
+
+/** The accessibility tree as the browser hands it to a screen reader, in its reading order. */
+export async function accessibilityTree(page: Page): Promise<AXNode[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    return nodes.filter((node) => !node.ignored);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The description a screen reader reads after the name of the control with this role and name. */
+export async function accessibleDescription(
+  page: Page,
+  role: string,
+  name: string,
+): Promise<string | undefined> {
+  const found = (await accessibilityTree(page)).filter(
+    (node) => node.role?.value === role && node.name?.value === name,
+  );
+  assert.equal(found.length, 1, `one ${role} named ${name}`);
+  return found[0]?.description?.value;
 }
