@@ -41,6 +41,8 @@ export async function severeViolations(
 }
 
 interface AXNode {
+  nodeId: string;
+  childIds?: string[];
   role?: { value?: string };
   name?: { value?: string };
   description?: { value?: string };
@@ -50,12 +52,21 @@ interface AXNode {
 /** The accessibility tree as the browser hands it to a screen reader, in its reading order. */
 export async function accessibilityTree(page: Page): Promise<AXNode[]> {
   const cdp = await page.context().newCDPSession(page);
+  let nodes: AXNode[];
   try {
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
-    return nodes.filter((node) => !node.ignored);
+    ({ nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] });
   } finally {
     await cdp.detach();
   }
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const ordered: AXNode[] = [];
+  const visit = (node: AXNode | undefined) => {
+    if (!node) return;
+    if (!node.ignored) ordered.push(node);
+    for (const id of node.childIds ?? []) visit(byId.get(id));
+  };
+  visit(nodes[0]);
+  return ordered;
 }
 
 /** The description a screen reader reads after the name of the control with this role and name. */
