@@ -25,7 +25,7 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       cacheDirectory,
-      roots: ['<rootDir>/server'],
+      roots: ['<rootDir>/server', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
