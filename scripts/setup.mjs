@@ -1,5 +1,6 @@
 // Installs what the project needs on a fresh machine: npm packages, and the Debian packages for
-// the browser tests and the stand-in's speech (when running as root).
+// the browser tests (the browser and an emoji font) and the stand-in's speech (when running as
+// root).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -25,6 +26,8 @@ export function ensureNpmPackages() {
 
 const DEBIAN_PACKAGES = {
   chromium: '/usr/bin/chromium',
+  // Pictographs such as the PDF badge's, which the browser would otherwise draw as empty boxes.
+  'fonts-noto-color-emoji': '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf',
   'espeak-ng': '/usr/bin/espeak-ng',
   sox: '/usr/bin/sox',
   pocketsphinx: '/usr/bin/pocketsphinx_continuous',
@@ -60,7 +63,7 @@ export const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '
 // from a clear cache: otherwise one build's addresses leak into the next.
 export function exportWeb(outputDir, extraEnv = {}) {
   run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
-    env: { ...expoEnv, ...extraEnv },
+    env: { ...expoEnv, ILVANE_WEB_BUILD: '1', ...extraEnv },
   });
 }
 
