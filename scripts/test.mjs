@@ -15,7 +15,7 @@ import {
 
 try {
   ensureNpmPackages();
-  const missing = ensureDebianPackages(['chromium', ...SPEECH_PACKAGES]);
+  const missing = ensureDebianPackages(['chromium', 'fonts-noto-color-emoji', ...SPEECH_PACKAGES]);
   if (missing.includes('chromium')) {
     throw new Error('The browser tests need Debian chromium (/usr/bin/chromium).');
   }
