@@ -195,6 +195,43 @@ test('words given back go in front of the typed text; the draft outlives a reloa
   );
 });
 
+/** Waits until the composer's field shows exactly `text` (the draft loads after the page). */
+async function fieldShows(page: Page, text: string) {
+  await page.getByPlaceholder(en.whatAreYouWorkingOn).waitFor();
+  await page.waitForFunction(
+    ([placeholder, expected]) =>
+      (document.querySelector(`[placeholder="${placeholder}"]`) as HTMLTextAreaElement | null)
+        ?.value === expected,
+    [en.whatAreYouWorkingOn, text],
+  );
+}
+
+test('the words in the field outlive a reload and a closed tab at once, never in the clear', async () => {
+  const page = await openTestPage(env.browser, env.web, 'composer');
+  const context = page.context();
+  // Browser storage as each page opens, before the app reads it.
+  await context.addInitScript(() => {
+    (window as { storedAtOpen?: string }).storedAtOpen = JSON.stringify({ ...localStorage });
+  });
+  const field = page.getByPlaceholder(en.whatAreYouWorkingOn);
+  await field.fill('a thought I must not lose');
+  await page.reload();
+  await fieldShows(page, 'a thought I must not lose');
+  const stored = await page.evaluate(() => (window as { storedAtOpen?: string }).storedAtOpen);
+  assert.doesNotMatch(stored ?? '', /thought/);
+
+  await field.fill('a thought I must not lose, and one more');
+  await page.close();
+  const next = await context.newPage();
+  await next.goto(`${env.web.url}?page=composer`);
+  await fieldShows(next, 'a thought I must not lose, and one more');
+
+  await next.getByPlaceholder(en.whatAreYouWorkingOn).fill('');
+  await next.reload();
+  await next.getByRole('button', { name: en.voiceStart }).waitFor();
+  await fieldShows(next, '');
+});
+
 /** Presses the button and gives the name and text of the file the browser downloads for it. */
 async function downloaded(page: Page, button: Locator): Promise<{ name: string; text: string }> {
   const started = page.waitForEvent('download');

@@ -4,9 +4,10 @@ import { Pressable, Text, TextInput, View, type TextStyle, type ViewStyle } from
 import type { Attachment } from '../api/messages';
 import { showAlert } from '../app/alert';
 import { onLeaveForeground } from '../app/appState';
+import { onPageExit } from '../app/pageExit';
 import { useTranslation } from '../i18n';
 import { fonts, makeStyles, spacing, useColors } from '../theme';
-import { loadDraft, saveDraft } from './composerDraft';
+import { loadDraft, saveDraft, saveDraftAtExit } from './composerDraft';
 import {
   PICKER_TYPES,
   PICK_ALERTS,
@@ -84,8 +85,10 @@ export const ChatInput = forwardRef<ChatInputHandle, ChatInputProps>(function Ch
       if (draft) putText(draft);
     });
     const stopListening = onLeaveForeground(() => void saveDraft(textRef.current));
+    const stopExitListening = onPageExit(() => saveDraftAtExit(textRef.current));
     return () => {
       stopListening();
+      stopExitListening();
       // Whatever is written survives the composer going away (sign-out, a lost session, voice).
       if (!isBlank(textRef.current)) void saveDraft(textRef.current);
     };
