@@ -10,6 +10,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { ThemeProvider, makeStyles, useColors } from '../theme';
 import { AlertHost } from './alert';
+import { useBrowserHistory } from './browserHistory';
 import type { RootStackParamList } from './navigation';
 import { type InitialRoute, prepare } from './prepare';
 import { hideSplash } from './splash';
@@ -45,11 +46,12 @@ function Loading() {
 
 function Screens({ initialRoute }: { initialRoute: InitialRoute }) {
   const $ = useStyles();
+  const history = useBrowserHistory(initialRoute);
   return (
     <SafeAreaProvider style={$.root}>
       {/* Edge-to-edge: the bar is transparent and drawn over the app. */}
       <StatusBar style="dark" />
-      <NavigationContainer theme={$.navigation}>
+      <NavigationContainer {...history} theme={$.navigation}>
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Chat" component={ChatScreen} />
