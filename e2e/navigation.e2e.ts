@@ -18,6 +18,15 @@ async function newMember(): Promise<{ email: string; password: string }> {
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
+/** A new member, signed in, on the chat. */
+async function signedIn(): Promise<{ member: { email: string; password: string }; page: Page }> {
+  const member = await newMember();
+  const page = await openApp(env.browser, env.web);
+  await signIn(page, member.email, member.password);
+  await onScreen(page, 'Chat');
+  return { member, page };
+}
+
 /** Waits for the screen and checks that nothing of the other two shows. */
 async function onScreen(page: Page, screen: 'Login' | 'Chat' | 'Settings') {
   const marks = {
@@ -54,10 +63,7 @@ async function watchForSignedInScreens(page: Page): Promise<string[]> {
 }
 
 test('Back and Forward move between the chat and the settings, the address follows, a reload stays', async () => {
-  const member = await newMember();
-  const page = await openApp(env.browser, env.web);
-  await signIn(page, member.email, member.password);
-  await onScreen(page, 'Chat');
+  const { page } = await signedIn();
   assert.equal(path(page), '/');
 
   await page.getByRole('button', { name: 'Settings' }).click();
@@ -86,10 +92,7 @@ test('Back and Forward move between the chat and the settings, the address follo
 });
 
 test('after signing out or in, Back and Forward never show a screen of the other side', async () => {
-  const member = await newMember();
-  const page = await openApp(env.browser, env.web);
-  await signIn(page, member.email, member.password);
-  await onScreen(page, 'Chat');
+  const { member, page } = await signedIn();
   await page.getByRole('button', { name: 'Settings' }).click();
   await onScreen(page, 'Settings');
 
@@ -114,10 +117,7 @@ test('after signing out or in, Back and Forward never show a screen of the other
 });
 
 test('an address of the settings opens them over the chat when signed in, else the sign-in', async () => {
-  const member = await newMember();
-  const page = await openApp(env.browser, env.web);
-  await signIn(page, member.email, member.password);
-  await onScreen(page, 'Chat');
+  const { page } = await signedIn();
 
   const typed = await page.context().newPage();
   await typed.goto(`${env.web.url}/settings`);
@@ -133,10 +133,7 @@ test('an address of the settings opens them over the chat when signed in, else t
 });
 
 test('a session lost in the chat leaves the settings ahead in the history out of reach', async () => {
-  const member = await newMember();
-  const page = await openApp(env.browser, env.web);
-  await signIn(page, member.email, member.password);
-  await onScreen(page, 'Chat');
+  const { member, page } = await signedIn();
   await page.getByRole('button', { name: 'Settings' }).click();
   await onScreen(page, 'Settings');
   await page.goBack();

@@ -3,8 +3,6 @@
 // does, never into the other side of a sign-in or a sign-out (historyRules.ts).
 import {
   type NavigationContainerRefWithCurrent,
-  type NavigationState,
-  type PartialState,
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
@@ -17,12 +15,7 @@ import {
   stackForEntry,
   start,
 } from './historyRules';
-import type { RootStackParamList, RouteName } from './navigation';
-
-export interface HistoryProps {
-  ref?: NavigationContainerRefWithCurrent<RootStackParamList>;
-  initialState?: PartialState<NavigationState<RootStackParamList>>;
-}
+import type { HistoryProps, RootStackParamList, RouteName } from './navigation';
 
 const newEpoch = () => Math.random().toString(36).slice(2, 12);
 
