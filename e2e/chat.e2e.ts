@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
-import { type ColourPair, severeViolations } from './accessibility';
+import { type ColourPair, accessibilityTree, severeViolations } from './accessibility';
 import { control, openApp, screenshot, setUpBrowserTests, signIn } from './harness';
 
 const PASSWORD = 'chat-test-password';
@@ -227,6 +227,28 @@ test('the mouse wheel and a trackpad scroll towards older messages, and back', a
     'the view is at the newest',
   );
   await page.getByRole('button', { name: 'Scroll to bottom' }).waitFor({ state: 'detached' });
+});
+
+test('a screen reader reads the conversation oldest first, while the list opens at the newest', async () => {
+  const email = await newMember();
+  await control(env.standIn, 'POST', '/messages', { email, count: 30 });
+  const page = await openChat(email);
+  const newest = page.getByText('Message 30', { exact: true });
+  await newest.waitFor();
+  const newestBottom = ((await newest.boundingBox())?.y ?? 0) + 20;
+  const composerTop = (await composer(page).boundingBox())?.y ?? 0;
+  assert.ok(newestBottom < composerTop && newestBottom > composerTop - 120, 'newest at the bottom');
+
+  const read = (await accessibilityTree(page))
+    .map((node) => /^Message (\d+)$/.exec(node.name?.value ?? '')?.[1])
+    .filter((number) => number !== undefined)
+    .map(Number)
+    .filter((number, index, all) => number !== all[index - 1]);
+  assert.ok(read.length >= 20, `${read.length} messages read`);
+  assert.deepEqual(
+    read,
+    Array.from({ length: read.length }, (_, index) => 31 - read.length + index),
+  );
 });
 
 // The brand palette's gold on white and white on the filled pill are a design decision, as on

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
 import { type ColourPair, severeViolations } from './accessibility';
@@ -126,6 +127,32 @@ test('the field grows with its lines up to 120 points, then scrolls, and starts 
   assert.equal(await height(), 40);
 });
 
+test('Enter breaks the line, Ctrl+Enter and Cmd+Enter send, never a blank or a disabled composer', async () => {
+  const page = await openTestPage(env.browser, env.web, 'composer');
+  const field = page.getByPlaceholder(en.whatAreYouWorkingOn);
+  await field.press('Control+Enter');
+  assert.equal(await page.getByTestId('sent').textContent(), 'nothing sent');
+
+  await field.pressSequentially('first');
+  await field.press('Enter');
+  await field.pressSequentially('line');
+  assert.equal(await field.inputValue(), 'first\nline');
+  assert.equal(await page.getByTestId('sent').textContent(), 'nothing sent');
+  await field.press('Control+Enter');
+  assert.equal((await sent(page)).content, 'first\nline');
+  assert.equal(await field.inputValue(), '');
+
+  await field.pressSequentially('second');
+  await field.press('Meta+Enter');
+  assert.equal((await sent(page)).content, 'second');
+
+  await page.getByRole('button', { name: 'Disable composer' }).click();
+  await field.pressSequentially('third');
+  await field.press('Control+Enter');
+  assert.equal((await sent(page)).content, 'second');
+  assert.equal(await field.inputValue(), 'third');
+});
+
 test('words given back go in front of the typed text; the draft outlives a reload', async () => {
   const page = await openTestPage(env.browser, env.web, 'composer');
   const field = page.getByPlaceholder(en.whatAreYouWorkingOn);
@@ -168,25 +195,55 @@ test('words given back go in front of the typed text; the draft outlives a reloa
   );
 });
 
-interface SavedFile {
-  name: string;
-  text: string;
+/** Waits until the composer's field shows exactly `text` (the draft loads after the page). */
+async function fieldShows(page: Page, text: string) {
+  await page.getByPlaceholder(en.whatAreYouWorkingOn).waitFor();
+  await page.waitForFunction(
+    ([placeholder, expected]) =>
+      (document.querySelector(`[placeholder="${placeholder}"]`) as HTMLTextAreaElement | null)
+        ?.value === expected,
+    [en.whatAreYouWorkingOn, text],
+  );
 }
 
-function savedFiles(page: Page): Promise<SavedFile[]> {
-  return page.evaluate(async () => {
-    const folder = (await navigator.storage.getDirectory()) as unknown as {
-      values(): AsyncIterable<FileSystemFileHandle>;
-    };
-    const files: SavedFile[] = [];
-    for await (const handle of folder.values()) {
-      files.push({ name: handle.name, text: await (await handle.getFile()).text() });
-    }
-    return files;
+test('the words in the field outlive a reload and a closed tab at once, never in the clear', async () => {
+  const page = await openTestPage(env.browser, env.web, 'composer');
+  const context = page.context();
+  // Browser storage as each page opens, before the app reads it.
+  await context.addInitScript(() => {
+    (window as { storedAtOpen?: string }).storedAtOpen = JSON.stringify({ ...localStorage });
   });
+  const field = page.getByPlaceholder(en.whatAreYouWorkingOn);
+  await field.fill('a thought I must not lose');
+  await page.reload();
+  await fieldShows(page, 'a thought I must not lose');
+  const stored = await page.evaluate(() => (window as { storedAtOpen?: string }).storedAtOpen);
+  assert.doesNotMatch(stored ?? '', /thought/);
+
+  await field.fill('a thought I must not lose, and one more');
+  await page.close();
+  const next = await context.newPage();
+  await next.goto(`${env.web.url}?page=composer`);
+  await fieldShows(next, 'a thought I must not lose, and one more');
+
+  await next.getByPlaceholder(en.whatAreYouWorkingOn).fill('');
+  await next.reload();
+  await next.getByRole('button', { name: en.voiceStart }).waitFor();
+  await fieldShows(next, '');
+});
+
+/** Presses the button and gives the name and text of the file the browser downloads for it. */
+async function downloaded(page: Page, button: Locator): Promise<{ name: string; text: string }> {
+  const started = page.waitForEvent('download');
+  await button.click();
+  const download = await started;
+  return {
+    name: download.suggestedFilename(),
+    text: await readFile(await download.path(), 'utf8'),
+  };
 }
 
-test('the summary sheet saves one file per UTC day, dated by UTC at 00:30 in Athens', async () => {
+test('the summary sheet downloads its text file, named and dated by UTC at 00:30 in Athens', async () => {
   const page = await openTestPage(env.browser, env.web, 'summary', { timezoneId: 'Europe/Athens' });
   await page.clock.setFixedTime(new Date('2026-03-14T22:30:00Z'));
   assert.equal(await page.evaluate(() => new Date().getDate()), 15);
@@ -197,7 +254,10 @@ test('the summary sheet saves one file per UTC day, dated by UTC at 00:30 in Ath
   await screenshot(page, 'summary-sheet');
 
   const download = sheet.getByRole('button', { name: 'Download summary as text file' });
-  await download.click();
+  assert.deepEqual(await downloaded(page, download), {
+    name: 'ilvane-summary-2026-03-14.txt',
+    text: 'Ilvane — Journey Summary\n2026-03-14\n---\n\nYou came in carrying the argument with your sister.\n\nYou noticed that what hurts most is the silence after it, not the words. You chose to write her a short note before the weekend.',
+  });
   const saved = page.getByRole('dialog', { name: 'Saved' });
   await saved.getByText('ilvane-summary-2026-03-14.txt saved to your documents.').waitFor();
   await screenshot(page, 'summary-saved-alert');
@@ -212,14 +272,11 @@ test('the summary sheet saves one file per UTC day, dated by UTC at 00:30 in Ath
   await sheet.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Next summary' }).click();
   await page.getByRole('button', { name: 'Open summary' }).click();
-  await download.click();
+  assert.deepEqual(await downloaded(page, download), {
+    name: 'ilvane-summary-2026-03-14.txt',
+    text: 'Ilvane — Journey Summary\n2026-03-14\n---\n\nA second look: the note is written, and it felt lighter than you expected.',
+  });
   await saved.getByRole('button', { name: 'OK' }).click();
-  assert.deepEqual(await savedFiles(page), [
-    {
-      name: 'ilvane-summary-2026-03-14.txt',
-      text: 'Ilvane — Journey Summary\n2026-03-14\n---\n\nA second look: the note is written, and it felt lighter than you expected.',
-    },
-  ]);
 });
 
 test('the summary sheet copies, ignores the backdrop, and adds the summary to the chat', async () => {

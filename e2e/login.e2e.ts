@@ -35,6 +35,16 @@ test('the demo member signs in and lands in the chat, and stays signed in on rel
   await page.getByRole('button', { name: 'Session summary' }).waitFor();
 });
 
+test('Enter in the password field signs in', async () => {
+  const page = await openApp(env.browser, env.web);
+  await page.getByPlaceholder(en.email).fill(DEMO.email);
+  await page.getByPlaceholder(en.email).press('Enter');
+  await page.getByPlaceholder(en.password).fill(DEMO.password);
+  assert.equal(await page.getByRole('button', { name: 'Session summary' }).count(), 0);
+  await page.getByPlaceholder(en.password).press('Enter');
+  await page.getByRole('button', { name: 'Session summary' }).waitFor();
+});
+
 test('a wrong password reads as incorrect credentials', async () => {
   const page = await openApp(env.browser, env.web);
   await signIn(page, DEMO.email, 'not-the-password');
@@ -52,9 +62,10 @@ test('asking for a reset link shows the check-your-email text', async () => {
   await screenshot(page, 'reset-link-sent');
 });
 
-test('a browser in German shows the German texts', async () => {
+test('a browser in German shows the German texts, on a page marked as German', async () => {
   const page = await openApp(env.browser, env.web, { locale: 'de-DE' });
   await page.getByText(de.tagline).waitFor();
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
   await page.getByRole('button', { name: 'Sign in' }).getByText(de.signIn).waitFor();
   await screenshot(page, 'sign-in-de');
 });

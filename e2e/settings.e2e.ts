@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
-import { type ColourPair, severeViolations } from './accessibility';
+import { type ColourPair, accessibleDescription, severeViolations } from './accessibility';
 import { eventually } from './eventually';
 import { DEMO, control, openApp, screenshot, setUpBrowserTests, signIn } from './harness';
 
@@ -208,4 +208,9 @@ test('the settings screen has no serious or critical accessibility violation', a
   await page.getByRole('switch', { name: en.notificationsToggle }).waitFor();
   await screenshot(page, 'settings');
   assert.deepEqual(await severeViolations(page, PALETTE_PAIRS), []);
+  assert.equal(
+    await accessibleDescription(page, 'button', en.deleteAccount),
+    en.deleteWarning,
+    'the delete button is described by its warning',
+  );
 });

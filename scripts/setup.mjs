@@ -1,5 +1,6 @@
 // Installs what the project needs on a fresh machine: npm packages, and the Debian packages for
-// the browser tests and the stand-in's speech (when running as root).
+// the browser tests (the browser and an emoji font) and the stand-in's speech (when running as
+// root).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -30,6 +31,8 @@ const DEBIAN_PACKAGES = {
   'firefox-esr': '/usr/bin/firefox-esr',
   'webkit2gtk-driver': '/usr/bin/WebKitWebDriver',
   xvfb: '/usr/bin/Xvfb',
+  // Pictographs such as the PDF badge's, which the browser would otherwise draw as empty boxes.
+  'fonts-noto-color-emoji': '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf',
   'espeak-ng': '/usr/bin/espeak-ng',
   sox: '/usr/bin/sox',
   pocketsphinx: '/usr/bin/pocketsphinx_continuous',
@@ -63,7 +66,13 @@ export const JAVA_PACKAGE = 'openjdk-17-jre-headless';
 export const SPEECH_PACKAGES = ['espeak-ng', 'sox', 'pocketsphinx', 'pocketsphinx-en-us'];
 
 /** The browsers of the browser tests: chromium for all of them, the other two for the smoke test. */
-export const BROWSER_PACKAGES = ['chromium', 'firefox-esr', 'webkit2gtk-driver', 'xvfb'];
+export const BROWSER_PACKAGES = [
+  'chromium',
+  'firefox-esr',
+  'webkit2gtk-driver',
+  'xvfb',
+  'fonts-noto-color-emoji',
+];
 
 /** Expo CLI settings that keep it from reaching for the network. */
 export const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
@@ -74,7 +83,7 @@ export const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '
 export function exportWeb(outputDir, extraEnv = {}) {
   run(process.execPath, ['--import', 'tsx', 'scripts/web-fonts.ts']);
   run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir], {
-    env: { ...expoEnv, ...extraEnv },
+    env: { ...expoEnv, ILVANE_WEB_BUILD: '1', ...extraEnv },
   });
   precompress(path.join(root, outputDir));
 }

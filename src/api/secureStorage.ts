@@ -12,3 +12,13 @@ export function setItem(key: string, value: string): Promise<void> {
 export function deleteItem(key: string): Promise<void> {
   return SecureStore.deleteItemAsync(key);
 }
+
+/**
+ * Nothing is written within the call on the phone: an app leaving the foreground keeps running
+ * long enough for the usual write. Gives no copy, so there is none to drop.
+ */
+export function writeAtExit(_key: string, _value: string | null): string | undefined {
+  return undefined;
+}
+
+export function dropExitCopy(_key: string, _id: string): void {}

@@ -1,4 +1,5 @@
-import { storageDelete, storageGet, storageSet } from './storage';
+import * as secureStorage from './secureStorage';
+import { storageDelete, storageGet, storageSet, storageSetAtExit } from './storage';
 
 jest.mock('./secureStorage', () => {
   const values = new Map<string, string>();
@@ -16,6 +17,8 @@ jest.mock('./secureStorage', () => {
       if (key === 'broken') throw new Error('keystore unavailable');
       return values.get(key) ?? null;
     }),
+    writeAtExit: jest.fn(() => 'copy-1'),
+    dropExitCopy: jest.fn(),
   };
 });
 
@@ -36,4 +39,14 @@ it('a failing call reads as empty and does not hold up the next one', async () =
   await jest.advanceTimersByTimeAsync(50);
   await written;
   expect(await storageGet('key')).toBe('value');
+});
+
+it('a delete at exit is made at once, then in turn after a slower earlier write, then its copy goes', async () => {
+  const earlier = storageSet('chat_input_draft', 'older words');
+  storageSetAtExit('chat_input_draft', undefined);
+  expect(secureStorage.writeAtExit).toHaveBeenCalledWith('chat_input_draft', null);
+  await jest.advanceTimersByTimeAsync(50);
+  await earlier;
+  expect(await storageGet('chat_input_draft')).toBeUndefined();
+  expect(secureStorage.dropExitCopy).toHaveBeenCalledWith('chat_input_draft', 'copy-1');
 });

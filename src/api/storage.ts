@@ -36,3 +36,21 @@ export async function storageDelete(key: string): Promise<void> {
     // As for writes.
   }
 }
+
+/**
+ * For the moment a page goes away (a reload, a closed tab), when no asynchronous write would
+ * finish: `value` (undefined deletes it) is written within this call where the platform can, and
+ * then in turn like any other write, for a page that lives on.
+ */
+export function storageSetAtExit(key: string, value: string | undefined): void {
+  let copy: string | undefined;
+  try {
+    copy = secureStorage.writeAtExit(key, value ?? null);
+  } catch {
+    // As for writes.
+  }
+  void inTurn(async () => {
+    await (value === undefined ? secureStorage.deleteItem(key) : secureStorage.setItem(key, value));
+    if (copy) secureStorage.dropExitCopy(key, copy);
+  }).catch(() => undefined);
+}

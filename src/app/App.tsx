@@ -10,6 +10,7 @@ import { LoginScreen } from '../screens/LoginScreen';
 import { SettingsScreen } from '../screens/SettingsScreen';
 import { ThemeProvider, makeStyles, useColors } from '../theme';
 import { AlertHost } from './alert';
+import { useBrowserHistory } from './browserHistory';
 import { loadAllFonts } from './fonts';
 import type { RootStackParamList } from './navigation';
 import { type InitialRoute, prepare } from './prepare';
@@ -46,11 +47,12 @@ function Loading() {
 
 function Screens({ initialRoute }: { initialRoute: InitialRoute }) {
   const $ = useStyles();
+  const history = useBrowserHistory(initialRoute);
   return (
     <SafeAreaProvider style={$.root}>
       {/* Edge-to-edge: the bar is transparent and drawn over the app. */}
       <StatusBar style="dark" />
-      <NavigationContainer theme={$.navigation} onReady={loadRemainingFonts}>
+      <NavigationContainer {...history} theme={$.navigation} onReady={loadRemainingFonts}>
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Chat" component={ChatScreen} />

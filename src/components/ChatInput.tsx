@@ -4,9 +4,10 @@ import { Pressable, Text, TextInput, View, type TextStyle, type ViewStyle } from
 import type { Attachment } from '../api/messages';
 import { showAlert } from '../app/alert';
 import { onLeaveForeground } from '../app/appState';
+import { onPageExit } from '../app/pageExit';
 import { useTranslation } from '../i18n';
 import { fonts, makeStyles, spacing, useColors } from '../theme';
-import { loadDraft, saveDraft } from './composerDraft';
+import { loadDraft, saveDraft, saveDraftAtExit } from './composerDraft';
 import {
   PICKER_TYPES,
   PICK_ALERTS,
@@ -20,6 +21,7 @@ import {
   withRestored,
 } from './composerRules';
 import { pickDocument } from './documentPicker';
+import { sendsOnChord } from './fieldKeys';
 import { useGrowingField } from './growingField';
 import { IconButton } from './IconButton';
 import { MicIcon } from './MicIcon';
@@ -83,8 +85,10 @@ export const ChatInput = forwardRef<ChatInputHandle, ChatInputProps>(function Ch
       if (draft) putText(draft);
     });
     const stopListening = onLeaveForeground(() => void saveDraft(textRef.current));
+    const stopExitListening = onPageExit(() => saveDraftAtExit(textRef.current));
     return () => {
       stopListening();
+      stopExitListening();
       // Whatever is written survives the composer going away (sign-out, a lost session, voice).
       if (!isBlank(textRef.current)) void saveDraft(textRef.current);
     };
@@ -171,6 +175,7 @@ export const ChatInput = forwardRef<ChatInputHandle, ChatInputProps>(function Ch
           multiline
           maxLength={limit}
           submitBehavior="newline"
+          {...sendsOnChord(handleSend)}
           textAlignVertical="top"
           ref={fieldRef}
           style={$.field}

@@ -1,17 +1,22 @@
-// The app's private document folder in the browser: the origin's private file system.
+// Where a browser keeps the member's files: a document is handed to the browser as a download,
+// which lands in the member's downloads folder (or asks where to save it, as the browser is set).
 
-/** Writes `content` as UTF-8 into the folder under `name`, replacing a file of that name. */
+// The browser reads the file behind the link after the click returns; Firefox and WebKit need
+// its address a while longer, so it is let go only later.
+const RELEASE_AFTER_MS = 60_000;
+
+/** Downloads `content` as a UTF-8 text file named `name`. */
 export async function writeTextDocument(name: string, content: string): Promise<void> {
-  const folder = await navigator.storage.getDirectory();
-  const handle = await folder.getFileHandle(name, { create: true });
-  // A new writable starts empty and replaces the file only when it closes; an aborted one leaves
-  // the old file as it was.
-  const writable = await handle.createWritable();
+  const url = URL.createObjectURL(new Blob([content], { type: 'text/plain;charset=utf-8' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.appendChild(link);
   try {
-    await writable.write(content);
-  } catch (error) {
-    await writable.abort();
-    throw error;
+    link.click();
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
   }
-  await writable.close();
 }

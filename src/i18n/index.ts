@@ -5,6 +5,7 @@ import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
 import { it } from './it';
+import { markPageLanguage } from './pageLanguage';
 import { pickLanguage } from './pickLanguage';
 import { preferredLocaleTags } from './preferredLocales';
 import { pt } from './pt';
@@ -25,6 +26,8 @@ export const tables: Readonly<Record<LanguageCode, Translation>> = {
 export const language: LanguageCode = pickLanguage(preferredLocaleTags());
 
 export const t: Translation = tables[language];
+
+markPageLanguage(language);
 
 export function useTranslation(): { t: Translation; language: LanguageCode } {
   return { t, language };

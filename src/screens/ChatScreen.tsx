@@ -25,6 +25,7 @@ import { type ScreenProps, replaceStackWith } from '../app/navigation';
 import { ChatBubble } from '../components/ChatBubble';
 import { ChatInput, type ChatInputHandle } from '../components/ChatInput';
 import { IconButton } from '../components/IconButton';
+import { renderReadingOrderScroll } from '../components/readingOrderScroll';
 import { SummaryModal } from '../components/SummaryModal';
 import { TypingIndicator } from '../components/TypingIndicator';
 import { VoiceBar } from '../components/VoiceBar';
@@ -258,6 +259,7 @@ export function ChatScreen({ navigation }: ScreenProps<'Chat'>) {
             renderItem={renderBubble}
             keyExtractor={messageKey}
             inverted
+            renderScrollComponent={renderReadingOrderScroll}
             initialNumToRender={20}
             maxToRenderPerBatch={15}
             windowSize={21}

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { forgotPassword, login } from '../api/client';
 import { type ScreenProps, replaceStackWith } from '../app/navigation';
 import { ErrorLine } from '../components/ErrorLine';
+import { submitsOnEnter } from '../components/fieldKeys';
 import { LinkButton } from '../components/LinkButton';
 import { PillButton } from '../components/PillButton';
 import { TextField } from '../components/TextField';
@@ -49,7 +50,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   async function handleSignIn() {
     const credentials = signInCredentials(email, password);
-    if (!credentials) return;
+    // A field that is not editable still hears its Enter key.
+    if (!credentials || signingIn) return;
     setSignInError('');
     setSigningIn(true);
     try {
@@ -164,6 +166,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
                   autoComplete="off"
                   importantForAutofill="no"
                   returnKeyType="done"
+                  {...submitsOnEnter(handleSignIn)}
                   editable={!signingIn}
                 />
                 <ErrorLine centred text={signInError} />

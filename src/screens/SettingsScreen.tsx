@@ -27,6 +27,7 @@ import { appVersion, siteUrl } from '../app/config';
 import { consumeHardwareBack } from '../app/hardwareBack';
 import { type ScreenProps, replaceStackWith } from '../app/navigation';
 import { openUrl } from '../app/openUrl';
+import { hintProps } from '../components/accessibilityHint';
 import { ErrorLine } from '../components/ErrorLine';
 import { ICON_BUTTON_SIZE, IconButton } from '../components/IconButton';
 import { PillButton } from '../components/PillButton';
@@ -39,6 +40,7 @@ import { fonts, makeStyles, radii, spacing, statusColors, useColors } from '../t
 import { checkPasswordChange, notificationNote, passwordChangeErrorText } from './settingsRules';
 
 const LEGAL_PATH = '/legal-information';
+const DELETE_WARNING_ID = 'delete-warning';
 
 /** Settings shared by both password fields. */
 const passwordFieldProps = {
@@ -284,11 +286,13 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
         <OutlineButton label={t.signOut} onPress={handleSignOut} />
         <OutlineButton
           label={t.deleteAccount}
-          hint={t.deleteWarning}
+          hint={{ text: t.deleteWarning, shownIn: DELETE_WARNING_ID }}
           destructive
           onPress={handleDeleteAccount}
         />
-        <Text style={$.warning}>{t.deleteWarning}</Text>
+        <Text nativeID={DELETE_WARNING_ID} style={$.warning}>
+          {t.deleteWarning}
+        </Text>
       </ScrollView>
     </View>
   );
@@ -338,7 +342,7 @@ function OutlineButton({
   onPress,
 }: {
   label: string;
-  hint?: string;
+  hint?: { text: string; shownIn: string };
   destructive?: boolean;
   onPress: () => void;
 }) {
@@ -347,7 +351,7 @@ function OutlineButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityHint={hint}
+      {...(hint && hintProps(hint.text, hint.shownIn))}
       onPress={onPress}
       style={({ pressed }) => [$.outline, destructive && $destructiveOutline, pressed && $pressed]}
     >

@@ -1,0 +1,2 @@
+export function watchParent(onGone: () => void): () => void;
+export function superviseThisScript(): Promise<void>;

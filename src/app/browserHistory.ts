@@ -1,0 +1,7 @@
+// The phone has no browser history: the stack starts at the start-up's route, and the hardware
+// back button is the screens' business (hardwareBack.ts).
+import type { HistoryProps } from './navigation';
+
+export function useBrowserHistory(_route: 'Login' | 'Chat'): HistoryProps {
+  return {};
+}
