@@ -7,6 +7,7 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DIAG_KEYS } from '../src/voice/testing/diagKeys';
+import { eventually } from './eventually';
 import { fakeMicrophone } from './fakeMicrophone';
 import { control, screenshot, setUpBrowserTests } from './harness';
 import type {} from './pages/VoiceEnginePage';
@@ -78,10 +79,16 @@ test('a spoken turn runs end to end, a closed socket reconnects, diagnostics are
     'a closed socket reports nothing',
   );
 
-  const { sessions } = (await control(env.standIn, 'GET', '/voice/sessions')) as {
-    sessions: { email: string; diags: { body: unknown }[]; ends: unknown[] }[];
-  };
-  const session = sessions.find((s) => s.email === MEMBER.email);
+  type Stored = { email: string; diags: { body: unknown }[]; ends: unknown[] };
+  let session: Stored | undefined;
+  // The end report is fire-and-forget: it may reach the stand-in a moment after "ended".
+  await eventually(async () => {
+    const { sessions } = (await control(env.standIn, 'GET', '/voice/sessions')) as {
+      sessions: Stored[];
+    };
+    session = sessions.find((s) => s.email === MEMBER.email);
+    return (session?.ends.length ?? 0) > 0;
+  }, 'the end report');
   assert.ok(session, 'the session is stored');
   assert.equal(session.ends.length, 1);
   const last = session.diags.at(-1)!.body as Record<string, unknown>;
