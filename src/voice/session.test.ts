@@ -72,6 +72,20 @@ describe('start', () => {
     expect(sim.ends).toBe(1);
   });
 
+  it('an expiry beyond the longest timer delay waits for its instant', async () => {
+    const days = (n: number) => n * 24 * 3_600_000;
+    const sim = await startSimulation({
+      session: { expiresAt: new Date(START_WALL_MS + days(60)).toISOString() },
+      // Without the 50 ms tick, sixty virtual days pass in a few timer runs.
+      ports: { setInterval: () => 0, clearInterval: () => undefined },
+    });
+    await sim.advance(days(60) - 1);
+    expect(sim.statuses).toEqual(['listening']);
+    await sim.advance(1);
+    expect(sim.statuses).toEqual(['listening', 'ended']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('ends by itself at the expiry instant, counted on the wall clock', async () => {
     const sim = await startSimulation({
       session: { expiresAt: new Date(START_WALL_MS + 60_000).toISOString() },

@@ -27,6 +27,9 @@ function ignoreFailure(run: () => Promise<void> | void): void {
   }
 }
 
+/** The longest delay a platform timer takes; a longer one overflows and fires at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** Milliseconds until the instant, 0 when it is past or cannot be read. */
 function delayUntil(instant: string, wallNow: number): number {
   const at = Date.parse(instant);
@@ -118,7 +121,15 @@ export async function runVoiceSession(
     }
   });
 
-  expiry = ports.setTimeout(finish, delayUntil(session.expiresAt, ports.wallNow()));
+  // A far expiry is reached in steps, each measured afresh on the wall clock.
+  const armExpiry = () => {
+    const delay = delayUntil(session.expiresAt, ports.wallNow());
+    expiry =
+      delay > MAX_TIMER_MS
+        ? ports.setTimeout(armExpiry, MAX_TIMER_MS)
+        : ports.setTimeout(finish, delay);
+  };
+  armExpiry();
 
   await connect(engine);
   if (!state.finished) handlers.onStatus('listening');

@@ -25,6 +25,8 @@ export interface SimulationOptions {
   previousHandler?: GlobalErrorHandler | null;
   tokens?: TokenAnswer[];
   configureAudio?(audio: FakeAudio): void;
+  /** ports to use in place of the simulation's own */
+  ports?: Partial<VoicePorts>;
 }
 
 export const START_WALL_MS = Date.UTC(2026, 0, 5, 10, 0, 0);
@@ -100,6 +102,7 @@ export class Simulation {
           this.installedHandler = handler;
         },
       },
+      ...options.ports,
     };
   }
 
