@@ -2,10 +2,51 @@
 import { endpoints, voiceTurnBody } from '../api/contract';
 import { messageOf } from './diagnostics';
 import { heardOf, mark, play } from './playback';
-import type { ByteStream } from './ports';
+import type { ByteStream, TimerId } from './ports';
 import { createTurn, type Engine, type VoiceTurn } from './state';
 import { createLineReader, parseTurnRecord } from './streamReader';
 import { followedByEllipsis } from './text';
+
+/** A stream that delivers nothing for this long counts as a broken connection. */
+export const TURN_STALL_MS = 30_000;
+
+/** A connection given up on: it stalled, or sent a line past the limit. */
+class BrokenStream extends Error {}
+
+/** Fails what it watches once nothing has arrived for TURN_STALL_MS. */
+interface StallWatch {
+  within<T>(waiting: Promise<T>): Promise<T>;
+  /** something arrived */
+  alive(): void;
+  stop(): void;
+}
+
+function watchStall(engine: Engine): StallWatch {
+  const { ports } = engine;
+  let lastByteAt = ports.now();
+  let fail: ((error: Error) => void) | undefined;
+  // One timer for the whole stream, moved on only when it fires: a piece merely notes the time.
+  let timer: TimerId | undefined;
+  const arm = (ms: number) => {
+    timer = ports.setTimeout(() => {
+      const quiet = ports.now() - lastByteAt;
+      if (quiet < TURN_STALL_MS) arm(TURN_STALL_MS - quiet);
+      else fail?.(new BrokenStream('turn: stalled'));
+    }, ms);
+  };
+  arm(TURN_STALL_MS);
+  return {
+    within: (waiting) =>
+      new Promise((resolve, reject) => {
+        fail = reject;
+        waiting.then(resolve, reject);
+      }),
+    alive: () => {
+      lastByteAt = ports.now();
+    },
+    stop: () => ports.clearTimeout(timer),
+  };
+}
 
 /** A cancellation that was noticed between two pieces of the stream. */
 class TurnCancelled extends Error {
@@ -48,20 +89,31 @@ function applyLine(engine: Engine, turn: VoiceTurn, line: string): void {
   }
 }
 
-async function readReply(engine: Engine, turn: VoiceTurn, body: ByteStream): Promise<void> {
+async function readReply(
+  engine: Engine,
+  turn: VoiceTurn,
+  body: ByteStream,
+  watch: StallWatch,
+): Promise<void> {
   const reader = body.getReader();
   const lines = createLineReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (turn.controller.signal.aborted) {
-      reader.cancel().catch(() => undefined);
-      throw new TurnCancelled();
+  try {
+    for (;;) {
+      const { done, value } = await watch.within(reader.read());
+      if (turn.controller.signal.aborted) throw new TurnCancelled();
+      if (done) return;
+      if (!value) continue;
+      watch.alive();
+      for (const line of lines.push(value)) {
+        if (engine.state.streamingTurn === turn && line.trim() !== '') {
+          applyLine(engine, turn, line);
+        }
+      }
+      if (lines.overflowed) throw new BrokenStream('turn: line too long');
     }
-    if (done) return;
-    if (!value) continue;
-    for (const line of lines.push(value)) {
-      if (engine.state.streamingTurn === turn && line.trim() !== '') applyLine(engine, turn, line);
-    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
   }
 }
 
@@ -98,19 +150,23 @@ export async function sendTurn(engine: Engine, text: string, shown: string = tex
   const body = JSON.stringify(
     voiceTurnBody(session.sessionId, session.ticket, text, text !== shown, state.heardText),
   );
+  const watch = watchStall(engine);
   try {
-    const response = await engine.ports.authStream(endpoints.voiceTurn.path, {
-      method: 'POST',
-      body,
-      signal: turn.controller.signal,
-    });
+    const response = await watch.within(
+      engine.ports.authStream(endpoints.voiceTurn.path, {
+        method: 'POST',
+        body,
+        signal: turn.controller.signal,
+      }),
+    );
+    watch.alive();
     if (state.heardText === heardBefore) state.heardText = undefined;
     if (response.status === 401) {
       handlers.onError('AUTH_REQUIRED');
     } else if (response.status < 200 || response.status > 299 || !response.body) {
       throw new Error(`turn: ${response.status}`);
     } else {
-      await readReply(engine, turn, response.body);
+      await readReply(engine, turn, response.body, watch);
     }
   } catch (error) {
     if (messageOf(error) === 'AUTH_REQUIRED') {
@@ -118,6 +174,10 @@ export async function sendTurn(engine: Engine, text: string, shown: string = tex
     } else if (!isCancellation(error, turn) && state.streamingTurn === turn && !state.finished) {
       handlers.onError('NETWORK_ERROR');
     }
+    // Nothing more is read from a connection given up on; the request goes too.
+    if (error instanceof BrokenStream) turn.controller.abort();
+  } finally {
+    watch.stop();
   }
   endTurn(engine, turn);
 }
