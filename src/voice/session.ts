@@ -7,6 +7,7 @@ import type { GlobalErrorHandler, TimerId, VoicePorts } from './ports';
 import { reportEnd, sendDiag } from './reports';
 import { createState, type Engine } from './state';
 import { setStatus } from './status';
+import { activeTurn, moveTurn, streamingTurn } from './turnLife';
 import { releaseCheck } from './turnTaking';
 import type { VoiceHandle, VoiceHandlers, VoiceSession } from './types';
 
@@ -72,9 +73,9 @@ export async function runVoiceSession(
     ports.errorHandler.set(previousHandler);
     sendDiag(engine);
     if (expiry !== undefined) ports.clearTimeout(expiry);
-    const streaming = state.streamingTurn;
-    state.streamingTurn = undefined;
-    state.activeTurn = undefined;
+    const streaming = streamingTurn(state);
+    const active = activeTurn(state);
+    if (active) moveTurn(active, 'drop');
     streaming?.controller.abort();
     // Late end steps read what had played by now, not the stopped module.
     state.finalPosition = position(engine);
@@ -107,7 +108,7 @@ export async function runVoiceSession(
     ports.setInterval(() => {
       if (state.finished) return;
       releaseCheck(engine);
-      if (state.status === 'speaking' && !isPlaying(engine) && !state.streamingTurn) {
+      if (state.status === 'speaking' && !isPlaying(engine) && !streamingTurn(state)) {
         setStatus(engine, 'listening');
       }
     }, TICK_MS),

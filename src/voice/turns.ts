@@ -6,6 +6,7 @@ import type { ByteStream, TimerId } from './ports';
 import { createTurn, type Engine, type VoiceTurn } from './state';
 import { createLineReader, parseTurnRecord } from './streamReader';
 import { followedByEllipsis } from './text';
+import { moveTurn, streamingTurn } from './turnLife';
 
 /** A stream that delivers nothing for this long counts as a broken connection. */
 export const TURN_STALL_MS = 30_000;
@@ -72,16 +73,16 @@ function applyLine(engine: Engine, turn: VoiceTurn, line: string): void {
       state.lastReply = turn.reply;
       return;
     case 'say':
-      if (turn.released) mark(engine, turn, record.d);
+      if (turn.phase === 'playing') mark(engine, turn, record.d);
       else turn.pending.push({ say: record.d });
       return;
     case 'audio':
       state.diag.audioIn++;
-      if (turn.released) play(engine, record.d);
+      if (turn.phase === 'playing') play(engine, record.d);
       else turn.pending.push({ b64: record.d });
       return;
     case 'done':
-      turn.doneRecord = true;
+      turn.doneArrived = true;
       return;
     case 'error':
       if (record.error === 'voice_failed') engine.handlers.onError('VOICE_FAILED');
@@ -105,7 +106,7 @@ async function readReply(
       if (!value) continue;
       watch.alive();
       for (const line of lines.push(value)) {
-        if (engine.state.streamingTurn === turn && line.trim() !== '') {
+        if (streamingTurn(engine.state) === turn && line.trim() !== '') {
           applyLine(engine, turn, line);
         }
       }
@@ -117,25 +118,26 @@ async function readReply(
   }
 }
 
+/** The end step: what the stream leaves behind depends on where the turn stood when it ended. */
 function endTurn(engine: Engine, turn: VoiceTurn): void {
   const { state, handlers } = engine;
-  if (state.streamingTurn === turn) state.streamingTurn = undefined;
-  turn.done = true;
-  const completed = turn.doneRecord && turn.reply.trim() !== '';
-  if (turn.settled) {
-    // An interruption already reported what was heard.
-  } else if (!completed) {
-    const heard = heardOf(engine, turn);
-    if (turn.heard) state.heardText = heard === '' ? '' : followedByEllipsis(heard);
-    if (heard !== '') handlers.onLine('assistant', followedByEllipsis(heard));
-  } else if (turn.released) {
-    handlers.onLine('assistant', turn.reply.trim());
-  } else {
-    turn.line = turn.reply.trim();
+  const was = turn.phase;
+  moveTurn(turn, turn.doneArrived ? 'ended' : 'cut');
+  if (was !== 'held' && was !== 'playing' && was !== 'dropped') return;
+  const reply = turn.reply.trim();
+  const completed = turn.doneArrived && reply !== '';
+  if (was === 'held') {
+    // Nothing of it has played; a complete reply waits for the release to be shown.
+    if (completed) turn.line = reply;
+    return;
   }
-  if (state.activeTurn === turn && (turn.released || !turn.doneRecord)) {
-    state.activeTurn = undefined;
+  if (completed) {
+    handlers.onLine('assistant', reply);
+    return;
   }
+  const heard = heardOf(engine, turn);
+  if (turn.heard) state.heardText = heard === '' ? '' : followedByEllipsis(heard);
+  if (heard !== '') handlers.onLine('assistant', followedByEllipsis(heard));
 }
 
 /** Sends a turn and reads its reply; settles once the stream has ended and the end step ran. */
@@ -143,8 +145,7 @@ export async function sendTurn(engine: Engine, text: string, shown: string = tex
   const { state, session, handlers } = engine;
   const turn = createTurn(text);
   state.diag.turns++;
-  state.streamingTurn = turn;
-  state.activeTurn = turn;
+  state.turn = turn;
   const heardBefore = state.heardText;
   handlers.onLine('user', shown);
   const body = JSON.stringify(
@@ -171,7 +172,7 @@ export async function sendTurn(engine: Engine, text: string, shown: string = tex
   } catch (error) {
     if (messageOf(error) === 'AUTH_REQUIRED') {
       handlers.onError('AUTH_REQUIRED');
-    } else if (!isCancellation(error, turn) && state.streamingTurn === turn && !state.finished) {
+    } else if (!isCancellation(error, turn) && streamingTurn(state) === turn && !state.finished) {
       handlers.onError('NETWORK_ERROR');
     }
     // Nothing more is read from a connection given up on; the request goes too.
@@ -183,9 +184,8 @@ export async function sendTurn(engine: Engine, text: string, shown: string = tex
 }
 
 export function release(engine: Engine, turn: VoiceTurn): void {
-  const { state } = engine;
-  turn.released = true;
-  state.releasedTurn = turn;
+  moveTurn(turn, 'release');
+  engine.state.releasedTurn = turn;
   for (const held of turn.pending) {
     if ('say' in held) {
       mark(engine, turn, held.say);
@@ -199,5 +199,4 @@ export function release(engine: Engine, turn: VoiceTurn): void {
     engine.handlers.onLine('assistant', turn.line);
     turn.line = undefined;
   }
-  if (state.activeTurn === turn && turn.done) state.activeTurn = undefined;
 }
