@@ -39,9 +39,14 @@ export class WebVoiceAudio implements VoiceAudioModule {
   private running: Running | null = null;
   private ledger = new PlaybackLedger(0);
   private generation = 0;
+  private starts = 0;
   private readonly listeners = new Set<(event: MicEvent) => void>();
 
   async start(micRate: number, outRate: number, chunkSize: number): Promise<VoiceAudioStartResult> {
+    // One capture at a time: a start first ends the one running, and a start overtaken by a
+    // newer one gives up, so only the newest start ever holds the microphone.
+    const ticket = ++this.starts;
+    await this.stop();
     // A refusal rejects here with the browser's own "NotAllowedError".
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
@@ -56,6 +61,7 @@ export class WebVoiceAudio implements VoiceAudioModule {
       // that stays suspended would hold `start` forever, so it is not awaited.
       context.resume().catch(() => undefined);
       await loadWorklets(context);
+      if (ticket !== this.starts) throw new Error('voice audio: overtaken by a newer start');
       this.ledger = new PlaybackLedger(outRate);
       this.generation = 0;
       this.running = connect(context, stream, micRate, outRate, chunkSize, {
