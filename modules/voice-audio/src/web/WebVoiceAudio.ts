@@ -2,10 +2,11 @@
 // through one playback worklet, both in one AudioContext at the microphone's own rate.
 //
 // `position` must answer at once, so the counters live here: `enqueued` grows as `write` posts a
-// chunk, and `played` follows the playback worklet's reports (every 4 render quanta, about 11 ms
-// at 48 kHz, and as soon as its queue runs dry). `played` thus trails the worklet by at most one
-// report, and never passes `enqueued`. Each `stopPlayback` starts a new generation, so a report
-// still on its way from before it cannot bring old figures back.
+// chunk, and `played` is counted on from the playback worklet's last report by the context's
+// clock while its queue flows (the worklet reports when the queue runs dry, when it flows again,
+// and once a second). A message per render quantum would cost the page more than the rest
+// of a spoken reply. `played` never passes `enqueued`. Each `stopPlayback` starts a new
+// generation, so a report still on its way from before it cannot bring old figures back.
 import { decodePcm16 } from '../pcm';
 import { PlaybackLedger } from '../playbackLedger';
 import type {
@@ -32,12 +33,37 @@ interface CaptureMessage {
 
 interface PlayedMessage {
   generation: number;
+  /** frames taken from the queue by context time `at` (s) */
   played: number;
+  at: number;
+  /** whether the queue still flowed at `at` */
+  flowing: boolean;
+}
+
+/** The last report, and the count it implies at a later moment of the context's clock. */
+class PlayedClock {
+  private last: PlayedMessage = { generation: 0, played: 0, at: 0, flowing: false };
+
+  constructor(private readonly outRate: number) {}
+
+  report(message: PlayedMessage): void {
+    this.last = message;
+  }
+
+  reset(): void {
+    this.last = { generation: 0, played: 0, at: 0, flowing: false };
+  }
+
+  playedAt(time: number): number {
+    const { played, at, flowing } = this.last;
+    return flowing ? played + Math.floor(Math.max(0, time - at) * this.outRate) : played;
+  }
 }
 
 export class WebVoiceAudio implements VoiceAudioModule {
   private running: Running | null = null;
   private ledger = new PlaybackLedger(0);
+  private clock = new PlayedClock(0);
   private generation = 0;
   private starts = 0;
   private readonly listeners = new Set<(event: MicEvent) => void>();
@@ -63,6 +89,7 @@ export class WebVoiceAudio implements VoiceAudioModule {
       await loadWorklets(context);
       if (ticket !== this.starts) throw new Error('voice audio: overtaken by a newer start');
       this.ledger = new PlaybackLedger(outRate);
+      this.clock = new PlayedClock(outRate);
       this.generation = 0;
       this.running = connect(context, stream, micRate, outRate, chunkSize, {
         onCapture: (message) => this.emit(message),
@@ -87,16 +114,21 @@ export class WebVoiceAudio implements VoiceAudioModule {
   }
 
   position(): PlaybackPosition {
+    const running = this.running;
+    if (running) this.ledger.playedTo(this.clock.playedAt(running.context.currentTime));
     return this.ledger.position();
   }
 
   stopPlayback(): void {
     this.generation += 1;
     this.ledger.reset();
+    this.clock.reset();
     this.running?.playback.port.postMessage({ type: 'stop', generation: this.generation });
   }
 
   async stop(): Promise<void> {
+    // The figures stand as they were at this moment.
+    this.position();
     const running = this.running;
     this.running = null;
     if (!running) return;
@@ -119,8 +151,10 @@ export class WebVoiceAudio implements VoiceAudioModule {
     for (const listener of this.listeners) listener(event);
   }
 
-  private playedTo({ generation, played }: PlayedMessage): void {
-    if (generation === this.generation) this.ledger.playedTo(played);
+  private playedTo(message: PlayedMessage): void {
+    if (message.generation !== this.generation) return;
+    this.clock.report(message);
+    this.ledger.playedTo(message.played);
   }
 }
 
