@@ -8,6 +8,7 @@ import { reportEnd, sendDiag } from './reports';
 import { createState, type Engine } from './state';
 import { setStatus } from './status';
 import { activeTurn, moveTurn, streamingTurn } from './turnLife';
+import { startTicker, type Ticker } from './ticker';
 import { releaseCheck } from './turnTaking';
 import type { VoiceHandle, VoiceHandlers, VoiceSession } from './types';
 
@@ -52,6 +53,7 @@ export async function runVoiceSession(
   const timers: TimerId[] = [];
   const intervals: TimerId[] = [];
   let expiry: TimerId | undefined;
+  let ticker: Ticker | undefined;
   let micSubscription: { remove(): void } | undefined;
   let previousHandler: GlobalErrorHandler | undefined;
 
@@ -67,6 +69,7 @@ export async function runVoiceSession(
   function finish(): void {
     if (state.finished) return;
     state.finished = true;
+    ticker?.stop();
     intervals.forEach((id) => ports.clearInterval(id));
     timers.forEach((id) => ports.clearTimeout(id));
     // What was found goes back, none included: a dead session must not keep the handler.
@@ -104,14 +107,16 @@ export async function runVoiceSession(
 
   state.lastVoiceAt = ports.now();
 
-  intervals.push(
-    ports.setInterval(() => {
+  ticker = startTicker(
+    ports,
+    () => {
       if (state.finished) return;
       releaseCheck(engine);
       if (state.status === 'speaking' && !isPlaying(engine) && !streamingTurn(state)) {
         setStatus(engine, 'listening');
       }
-    }, TICK_MS),
+    },
+    TICK_MS,
   );
 
   micSubscription = ports.audio.onMic(({ b64, rms }) => {
@@ -147,6 +152,10 @@ export async function runVoiceSession(
       state.muted = muted;
       if (muted) state.preRoll = [];
     },
-    level: () => level(engine),
+    // The voice bar reads the level once per display frame: a tick that is due runs with it.
+    level: () => {
+      ticker?.frame();
+      return level(engine);
+    },
   };
 }
