@@ -106,6 +106,8 @@ export class WebVoiceAudio implements VoiceAudioModule {
     const running = this.running;
     if (!running) return false;
     const samples = decodePcm16(b64);
+    // The bound counts what is still to play as of now.
+    this.countPlayed(running);
     if (!samples || !this.ledger.accept(samples.length)) return false;
     if (samples.length > 0) {
       running.playback.port.postMessage({ type: 'pcm', pcm: samples.buffer }, [samples.buffer]);
@@ -114,8 +116,7 @@ export class WebVoiceAudio implements VoiceAudioModule {
   }
 
   position(): PlaybackPosition {
-    const running = this.running;
-    if (running) this.ledger.playedTo(this.clock.playedAt(running.context.currentTime));
+    if (this.running) this.countPlayed(this.running);
     return this.ledger.position();
   }
 
@@ -149,6 +150,10 @@ export class WebVoiceAudio implements VoiceAudioModule {
   private emit({ b64, rms }: CaptureMessage): void {
     const event: MicEvent = { b64, rms };
     for (const listener of this.listeners) listener(event);
+  }
+
+  private countPlayed(running: Running): void {
+    this.ledger.playedTo(this.clock.playedAt(running.context.currentTime));
   }
 
   private playedTo(message: PlayedMessage): void {
