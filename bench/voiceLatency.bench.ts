@@ -6,16 +6,23 @@
 // By the time the service commits, the member has been quiet for its 2.7 s, so the reply should
 // play within one 50 ms tick of its first audio record's arrival; a turn that ends on a trailing
 // word ("and") waits 4,000 ms of quiet, 1,300 ms more.
+//
+// The main thread's busy share is measured in every round, the halo's frames running in every
+// other one. Without them it is the session's own share; with them it is set against an empty
+// page that moves one circle per display frame (what any per-frame animation costs in this
+// browser), measured over the same seconds so that the machine's load falls on both alike.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { fakeMicrophone } from '../e2e/fakeMicrophone';
 import { control, launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
 import { openVoice, readTrace } from '../e2e/voiceConversation';
+import { MOVE_ONE_CIRCLE } from './oneCircle';
 import { en } from '../src/i18n/en';
 
 const TICK_MS = 50;
 const TRAILING_EXTRA_MS = 4000 - 2700;
 const BUSY_GOAL = 0.02;
+const FLOOR_RATIO_GOAL = 1.1;
 const ROUNDS = 3;
 const WINDOW_MS = 3000;
 
@@ -27,9 +34,21 @@ interface Round {
   late: number;
 }
 
+/** A busy share, and the one-circle page's over the same seconds. */
+interface Share {
+  share: number;
+  floor: number;
+}
+
 interface Busy {
-  listening?: number;
-  speaking?: number;
+  halo: boolean;
+  listening: Share;
+  speaking: Share;
+}
+
+interface Measured {
+  cdp: CDPSession;
+  page: Page;
 }
 
 // Plain script texts: the page must not depend on helpers of this file's compiler.
@@ -37,58 +56,43 @@ const STOP_FRAMES = `window.benchFrames = window.requestAnimationFrame;
   window.requestAnimationFrame = () => 0;`;
 const RESTART_FRAMES = `window.requestAnimationFrame = window.benchFrames;`;
 
-async function busyShare(cdp: CDPSession, page: Page, ms: number): Promise<number> {
-  const taskSeconds = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
-  };
-  const startTask = await taskSeconds();
-  const startWall = Date.now();
-  await page.waitForTimeout(ms);
-  const task = (await taskSeconds()) - startTask;
-  return task / ((Date.now() - startWall) / 1000);
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 }
 
-/**
- * The same measure on an empty page that moves one 40-pixel circle once per display frame: what
- * this browser spends on any per-frame animation, for comparison.
- */
-async function perFrameFloor(browser: Browser): Promise<number> {
+async function busyShare(app: Measured, floor: Measured, ms: number): Promise<Share> {
+  const [appStart, floorStart] = await Promise.all([taskSeconds(app.cdp), taskSeconds(floor.cdp)]);
+  const startWall = Date.now();
+  await app.page.waitForTimeout(ms);
+  const [appEnd, floorEnd] = await Promise.all([taskSeconds(app.cdp), taskSeconds(floor.cdp)]);
+  const seconds = (Date.now() - startWall) / 1000;
+  return { share: (appEnd - appStart) / seconds, floor: (floorEnd - floorStart) / seconds };
+}
+
+/** An empty page that moves one circle once per display frame, for comparison. */
+async function perFrameFloor(browser: Browser): Promise<Measured> {
   const page = await browser.newPage();
-  try {
-    await page.setContent(
-      '<div id="halo" style="width:40px;height:40px;border-radius:20px;background:#c4a47c"></div>',
-    );
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await page.evaluate(`(() => {
-      const halo = document.getElementById('halo');
-      let n = 0;
-      const tick = () => {
-        n += 1;
-        halo.style.transform = 'scale(' + (1 + 0.45 * Math.abs(Math.sin(n / 10))) + ')';
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
-    return await busyShare(cdp, page, WINDOW_MS);
-  } finally {
-    await page.close();
-  }
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.evaluate(MOVE_ONE_CIRCLE);
+  return { cdp, page };
 }
 
 async function round(
-  page: Page,
+  app: Measured,
+  floor: Measured,
   trailing: boolean,
-  measureBusy?: CDPSession,
+  halo: boolean,
 ): Promise<Round & Busy> {
+  const { page } = app;
   const before = await readTrace(page);
   const seenCommits = before.socket.filter((m) => m.type === 'committed_transcript').length;
   const seenTurns = before.turns.length;
   await page.getByRole('button', { name: en.voiceStart }).click();
   const bar = page.getByTestId('voice-bar');
   await bar.getByText(en.voiceListening, { exact: true }).waitFor();
-  const listening = measureBusy ? await busyShare(measureBusy, page, WINDOW_MS) : undefined;
+  const listening = await busyShare(app, floor, WINDOW_MS);
 
   await page.waitForFunction(
     ([commits, turns]) =>
@@ -99,7 +103,7 @@ async function round(
     { timeout: 30_000 },
   );
   await bar.getByText(en.voiceSpeaking, { exact: true }).waitFor();
-  const speaking = measureBusy ? await busyShare(measureBusy, page, WINDOW_MS) : undefined;
+  const speaking = await busyShare(app, floor, WINDOW_MS);
 
   const trace = await readTrace(page);
   const commit = trace.socket.filter((m) => m.type === 'committed_transcript')[seenCommits]!.at;
@@ -115,7 +119,9 @@ async function round(
     commitToWrite: firstWrite - commit,
     audioToWrite: firstWrite - firstAudio,
     late: firstWrite - allowed,
-    ...(listening === undefined ? {} : { listening, speaking }),
+    halo,
+    listening,
+    speaking,
   };
 }
 
@@ -141,14 +147,17 @@ async function main() {
     const page = await openVoice(browser, web);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
+    const app = { cdp, page };
+    const floor = await perFrameFloor(browser);
 
     const rounds: (Round & Busy)[] = [];
     for (let i = 0; i < ROUNDS * 2; i += 1) {
-      // The second round runs without display frames for the page's scripts, so the halo stands
+      // Every other round runs without display frames for the page's scripts, so the halo stands
       // still: the session's own share, apart from its animation.
-      if (i === 1) await page.evaluate(STOP_FRAMES);
-      rounds.push(await round(page, i >= ROUNDS, i <= 1 ? cdp : undefined));
-      if (i === 1) await page.evaluate(RESTART_FRAMES);
+      const halo = i % 2 === 0;
+      if (!halo) await page.evaluate(STOP_FRAMES);
+      rounds.push(await round(app, floor, i >= ROUNDS, halo));
+      if (!halo) await page.evaluate(RESTART_FRAMES);
     }
 
     for (const trailing of [false, true]) {
@@ -163,19 +172,34 @@ async function main() {
           `${late <= TICK_MS ? 'met' : 'NOT met'}`,
       );
     }
-    const floor = await perFrameFloor(browser);
-    const [animated, still] = rounds as [Round & Busy, Round & Busy];
+    const percent = (value: number) => `${(value * 100).toFixed(2)} %`;
     for (const name of ['listening', 'speaking'] as const) {
-      const share = animated[name] ?? 0;
+      const still = rounds.filter((r) => !r.halo).map((r) => r[name].share);
+      const share = median(still);
       console.log(
-        `main thread busy while ${name}: ${(share * 100).toFixed(2)} % of ${WINDOW_MS} ms ` +
-          `(without the halo's frames ${((still[name] ?? 0) * 100).toFixed(2)} %); ` +
-          `goal <= ${BUSY_GOAL * 100} %: ${share <= BUSY_GOAL ? 'met' : 'NOT met'}`,
+        `main thread busy while ${name}, without the halo's frames: median ${percent(share)} ` +
+          `(${still.map(percent).join(', ')}) of ${WINDOW_MS} ms; goal <= ${BUSY_GOAL * 100} %: ` +
+          `${share <= BUSY_GOAL ? 'met' : 'NOT met'}`,
+      );
+      const animated = rounds.filter((r) => r.halo).map((r) => r[name]);
+      const ratios = animated.map((r) => r.share / r.floor);
+      const ratio = median(ratios);
+      console.log(
+        `main thread busy while ${name}, with the halo: median ${ratio.toFixed(2)}× the ` +
+          `one-circle page over the same seconds (${animated
+            .map((r) => `${percent(r.share)} / ${percent(r.floor)}`)
+            .join(', ')}); goal <= ${FLOOR_RATIO_GOAL}×: ` +
+          `${ratio <= FLOOR_RATIO_GOAL ? 'met' : 'NOT met'}`,
       );
     }
+    // What the chat screen itself costs to move one circle, with no session: its own floor.
+    await page.evaluate(MOVE_ONE_CIRCLE);
+    const own: Share[] = [];
+    for (let i = 0; i < 3; i += 1) own.push(await busyShare(app, floor, WINDOW_MS));
     console.log(
-      `for comparison, an empty page moving one circle per display frame: ` +
-        `${(floor * 100).toFixed(2)} % busy`,
+      `for reference, the chat screen moving one circle with no session: ` +
+        `${own.map((r) => `${percent(r.share)} / ${percent(r.floor)}`).join(', ')}, ` +
+        `${median(own.map((r) => r.share / r.floor)).toFixed(2)}× the empty page`,
     );
   } finally {
     await browser.close();

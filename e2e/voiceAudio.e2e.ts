@@ -158,6 +158,31 @@ test('stop ends the microphone and closes the context; position still answers th
   });
 });
 
+test('a start while one runs ends the earlier capture first; of two starts at once the newer wins', async (t) => {
+  const page = await runningPage(t);
+  const outcome = await page.evaluate(async () => {
+    const { voiceAudio } = window.voiceAudioPage!;
+    await voiceAudio.start(16000, 24000, 2048);
+    const again = window.mediaStreams.map((stream) => stream.getTracks()[0]!.readyState);
+    const both = await Promise.allSettled([
+      voiceAudio.start(16000, 24000, 2048),
+      voiceAudio.start(16000, 24000, 2048),
+    ]);
+    return {
+      again,
+      both: both.map((result) => result.status),
+      tracks: window.mediaStreams.map((stream) => stream.getTracks()[0]!.readyState),
+      contexts: window.audioContexts.map((context) => context.state !== 'closed'),
+      writes: voiceAudio.write('AAAA'),
+    };
+  });
+  assert.deepEqual(outcome.again, ['ended', 'live']);
+  assert.deepEqual(outcome.both, ['rejected', 'fulfilled']);
+  assert.deepEqual(outcome.tracks.toSorted(), ['ended', 'ended', 'ended', 'live']);
+  assert.deepEqual(outcome.contexts.filter(Boolean), [true]);
+  assert.equal(outcome.writes, true);
+});
+
 test('a refused microphone rejects start with "NotAllowedError"', async () => {
   const denying = await launchBrowser([
     '--use-fake-device-for-media-stream',

@@ -10,7 +10,7 @@ import { en } from '../src/i18n/en';
 import { severeViolations } from './accessibility';
 import { fakeMicrophone } from './fakeMicrophone';
 import { control, launchBrowser, screenshot, setUpBrowserTests } from './harness';
-import { haloScale, openVoice, readTrace } from './voiceConversation';
+import { haloScale, microphoneTracks, openVoice, readTrace } from './voiceConversation';
 
 const FIRST = 'I want to talk about my day';
 // Words the companion's reflection of the first turn does not hold, so that they are no echo.
@@ -96,6 +96,40 @@ test('a spoken conversation from the composer to the reloaded history', async ()
   await page.getByText(FIRST, { exact: true }).first().waitFor();
   await page.getByText(INTERRUPTION, { exact: true }).first().waitFor();
   await screenshot(page, 'voice-ended');
+});
+
+test('press, end and press again while the first start still connects: the second session speaks, and End leaves no microphone open', async () => {
+  await control(env.standIn, 'POST', '/faults/reset');
+  await control(env.standIn, 'POST', '/speech/transcripts', { texts: [FIRST] });
+  // The first session's speech token comes late; the second one's at once.
+  await control(env.standIn, 'POST', '/faults/route', {
+    path: '/api/voice/scribe-token',
+    method: 'POST',
+    delayMs: 3000,
+  });
+  const page = await openVoice(env.browser, env.web);
+  const start = page.getByRole('button', { name: en.voiceStart });
+
+  await start.click();
+  await barLabel(page, en.voiceConnecting).waitFor();
+  await page.getByRole('button', { name: en.voiceEnd }).click();
+  await start.click();
+  await barLabel(page, en.voiceConnecting).waitFor();
+
+  await page.getByText(FIRST, { exact: true }).first().waitFor({ timeout: 20_000 });
+  await barLabel(page, en.voiceSpeaking).waitFor({ timeout: 10_000 });
+  const trace = await readTrace(page);
+  const turn = trace.turns.at(-1)!;
+  assert.ok(
+    trace.writes.some((write) => write.at > turn.sentAt),
+    'the second session played its reply',
+  );
+
+  await page.getByRole('button', { name: en.voiceEnd }).click();
+  await start.waitFor();
+  const tracks = await microphoneTracks(page);
+  assert.ok(tracks.length >= 2, `${tracks.length} microphone tracks opened`);
+  assert.deepEqual(new Set(tracks), new Set(['ended']));
 });
 
 test('a refused microphone shows its notice and brings the composer back', async () => {

@@ -29,6 +29,8 @@ export interface VoiceTrace {
 declare global {
   interface Window {
     voiceTrace: VoiceTrace;
+    /** every microphone stream the page opened */
+    microphoneStreams: MediaStream[];
   }
 }
 
@@ -37,6 +39,15 @@ export async function traceVoice(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const trace: VoiceTrace = { socket: [], writes: [], turns: [] };
     window.voiceTrace = trace;
+
+    window.microphoneStreams = [];
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      window.microphoneStreams.push(stream);
+      return stream;
+    };
 
     const NativeSocket = window.WebSocket;
     window.WebSocket = class extends NativeSocket {
@@ -103,6 +114,15 @@ export async function traceVoice(page: Page): Promise<void> {
       });
     };
   });
+}
+
+/** The states of every microphone track the page opened, oldest first. */
+export function microphoneTracks(page: Page): Promise<MediaStreamTrackState[]> {
+  return page.evaluate(() =>
+    window.microphoneStreams.flatMap((stream) =>
+      stream.getTracks().map((track) => track.readyState),
+    ),
+  );
 }
 
 export function readTrace(page: Page): Promise<VoiceTrace> {

@@ -117,6 +117,14 @@ describe('a voice session', () => {
     expect(startVoice).toHaveBeenCalledTimes(1);
   });
 
+  it('a line that comes after "ended" still joins the list', async () => {
+    const screen = mount();
+    const start = await running(screen);
+    await act(async () => screen.voice().handleVoiceEnd());
+    start.emit((h) => h.onLine('assistant', 'One.\u2026'));
+    expect(screen.host.appendLine.mock.calls).toEqual([['assistant', 'One.\u2026']]);
+  });
+
   it('a new start is unmuted', async () => {
     const screen = mount();
     const first = await running(screen);
@@ -157,30 +165,41 @@ describe('ending while connecting', () => {
     expect(screen.voice().voiceStatus).toBeUndefined();
   });
 
-  it('press, end, press while the first is pending leaves exactly one running session', async () => {
+  it('press, end, press while the first is pending: the second starts once the first is over', async () => {
     const screen = mount();
     screen.press('handleVoiceStart');
     screen.press('handleVoiceEnd');
     screen.press('handleVoiceStart');
-    expect(startVoice).toHaveBeenCalledTimes(2);
-    const [first, second] = starts as [FakeStart, FakeStart];
+    expect(screen.voice().voiceStatus).toBe('connecting');
+    expect(startVoice).toHaveBeenCalledTimes(1);
 
-    second.emit((h) => h.onStatus('listening'));
-    await second.resolve();
+    const first = starts[0]!;
     first.emit((h) => h.onStatus('listening'));
     await first.resolve();
-
     expect(first.handle.end).toHaveBeenCalledTimes(1);
-    expect(second.handle.end).not.toHaveBeenCalled();
-    // The first session's "ended" reloaded the history without touching the running one.
     expect(screen.host.reloadHistory).toHaveBeenCalledTimes(1);
-    expect(screen.voice().voiceStatus).toBe('listening');
-    second.emit((h) => h.onLine('user', 'still here'));
-    first.emit((h) => h.onLine('user', 'gone'));
-    expect(screen.host.appendLine.mock.calls).toEqual([['user', 'still here']]);
+    expect(startVoice).toHaveBeenCalledTimes(2);
 
+    const second = starts[1]!;
+    second.emit((h) => h.onStatus('listening'));
+    await second.resolve();
+    expect(screen.voice().voiceStatus).toBe('listening');
+    expect(screen.voice().level()).toBe(0.6);
     screen.press('handleVoiceEnd');
     expect(second.handle.end).toHaveBeenCalledTimes(1);
+    expect(screen.voice().voiceStatus).toBeUndefined();
+  });
+
+  it('a press that waits is given up by the end button; a failing first start then starts nothing', async () => {
+    const screen = mount();
+    screen.press('handleVoiceStart');
+    screen.press('handleVoiceEnd');
+    screen.press('handleVoiceStart');
+    screen.press('handleVoiceEnd');
+    expect(screen.voice().voiceStatus).toBeUndefined();
+    await starts[0]!.reject(new VoiceStartError('NETWORK_ERROR'));
+    expect(startVoice).toHaveBeenCalledTimes(1);
+    expect(notices()).toEqual([]);
   });
 });
 

@@ -1,19 +1,24 @@
-// The chat screen's side of a spoken conversation: starting, muting and ending it, what its
-// statuses, lines and errors do to the screen, and its end when the screen closes.
-//
-// Every start carries its own token. Ending a start that is still connecting marks only that
-// token as cancelled: its handlers then ignore everything but "ended" (which reloads the
-// history), and its session is ended as soon as its start settles, while a newer start may
-// already drive the screen.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The chat screen's side of a spoken conversation, wired to React: the start's phases and what
+// each event does live in voiceStart.ts; this hook feeds it the presses, the session's reports,
+// the start's outcome and the screen's close, and carries out the effects it answers with.
+import { useCallback, useEffect, useState } from 'react';
 
 import { showAlert } from '../app/alert';
 import { t } from '../i18n';
 import { VoiceStartError, startVoice } from '../voice/controller';
-import type { VoiceHandle, VoiceHandlers, VoiceStatus } from '../voice/types';
+import type { VoiceHandlers } from '../voice/types';
+import {
+  type ShownVoiceStatus,
+  type VoiceEffect,
+  type VoiceEvent,
+  type VoiceScreen,
+  heldHandle,
+  initialVoiceScreen,
+  shownStatus,
+  step,
+} from './voiceStart';
 
-/** The statuses the voice bar shows; none while no session connects or runs. */
-export type ShownVoiceStatus = Exclude<VoiceStatus, 'ended'>;
+export type { ShownVoiceStatus } from './voiceStart';
 
 export interface VoiceSessionHost {
   /** appends a line to the list of the moment and scrolls to it */
@@ -30,14 +35,6 @@ export interface VoiceSessionControls {
   handleVoiceStart(): void;
   handleVoiceMute(): void;
   handleVoiceEnd(): void;
-}
-
-/** One press of the voice button. */
-interface Start {
-  /** ended while connecting, or the screen closed: the session is ended once the start settles */
-  cancelled: boolean;
-  /** the session reported "ended" before its start resolved */
-  ended: boolean;
 }
 
 export function voiceErrorText(code: string, _detail?: string): string {
@@ -57,112 +54,105 @@ export function showNotice(text: string): void {
   showAlert('', text);
 }
 
-export function useVoiceSession(host: VoiceSessionHost): VoiceSessionControls {
-  const [voiceStatus, setVoiceStatusState] = useState<ShownVoiceStatus | undefined>();
-  const [micMuted, setMicMutedState] = useState(false);
-  // Handlers outlive the render that made them: they read and write the state through refs.
-  const status = useRef<ShownVoiceStatus | undefined>(undefined);
-  const muted = useRef(false);
-  const handle = useRef<VoiceHandle | undefined>(undefined);
-  /** the start that drives the screen: pending, or running with `handle` */
-  const current = useRef<Start | undefined>(undefined);
-  const closed = useRef(false);
-  const hostRef = useRef(host);
-  useEffect(() => {
-    hostRef.current = host;
-  }, [host]);
+/** The machine with its effects carried out, for the host of the moment. */
+function runVoiceScreen(firstHost: VoiceSessionHost, show: (screen: VoiceScreen) => void) {
+  let screen = initialVoiceScreen;
+  let host = firstHost;
 
-  const setStatus = useCallback((next: ShownVoiceStatus | undefined) => {
-    status.current = next;
-    setVoiceStatusState(next);
-  }, []);
+  const dispatch = (event: VoiceEvent): void => {
+    const next = step(screen, event);
+    screen = next.screen;
+    if (screen.phase.name !== 'closed') show(screen);
+    // An effect may report back at once (an end reports "ended"): the state is already stored.
+    for (const effect of next.effects) run(effect);
+  };
 
-  const setMuted = useCallback((next: boolean) => {
-    muted.current = next;
-    setMicMutedState(next);
-  }, []);
+  const run = (effect: VoiceEffect): void => {
+    switch (effect.do) {
+      case 'start':
+        begin(effect.start);
+        return;
+      case 'end':
+        void effect.handle.end();
+        return;
+      case 'setMuted':
+        effect.handle.setMuted(effect.muted);
+        return;
+      case 'append':
+        host.appendLine(effect.role, effect.content);
+        return;
+      case 'reload':
+        host.reloadHistory();
+        return;
+      case 'notice':
+        showNotice(voiceErrorText(effect.code, effect.detail));
+        return;
+      case 'signIn':
+        host.goToLogin();
+        return;
+    }
+  };
 
-  const handleVoiceStart = useCallback(() => {
-    if (handle.current || status.current) return;
-    const start: Start = { cancelled: false, ended: false };
-    current.current = start;
-    setMuted(false);
-    setStatus('connecting');
-
-    const drives = () => !closed.current && !start.cancelled && current.current === start;
+  const begin = (start: number): void => {
     const handlers: VoiceHandlers = {
-      onStatus(next) {
-        if (next !== 'ended') {
-          if (drives()) setStatus(next);
-          return;
-        }
-        start.ended = true;
-        if (closed.current) return;
-        if (current.current === start) {
-          current.current = undefined;
-          handle.current = undefined;
-          setStatus(undefined);
-        }
-        hostRef.current.reloadHistory();
-      },
-      onLine(role, content) {
-        if (drives()) hostRef.current.appendLine(role, content);
-      },
-      onError(code, detail) {
-        if (drives()) showNotice(voiceErrorText(code, detail));
-      },
+      onStatus: (status) => dispatch({ type: 'status', start, status }),
+      onLine: (role, content) => dispatch({ type: 'line', start, role, content }),
+      onError: (code, detail) => dispatch({ type: 'error', start, code, detail }),
     };
-
     startVoice(handlers).then(
-      async (started) => {
-        if (start.ended) return;
-        if (start.cancelled) {
-          await started.end();
-          return;
-        }
-        handle.current = started;
-      },
+      (handle) => dispatch({ type: 'resolved', start, handle }),
       (error: unknown) => {
-        if (start.cancelled) return;
-        current.current = undefined;
-        setStatus(undefined);
         const failure = error instanceof VoiceStartError ? error : undefined;
-        const code = failure?.code ?? 'VOICE_FAILED';
-        if (code === 'AUTH_REQUIRED') hostRef.current.goToLogin();
-        else showNotice(voiceErrorText(code, failure?.detail));
+        dispatch({
+          type: 'failed',
+          start,
+          code: failure?.code ?? 'VOICE_FAILED',
+          detail: failure?.detail,
+        });
       },
     );
-  }, [setMuted, setStatus]);
+  };
 
-  const handleVoiceMute = useCallback(() => {
-    const next = !muted.current;
-    handle.current?.setMuted(next);
-    setMuted(next);
-  }, [setMuted]);
+  return {
+    dispatch,
+    level: () => heldHandle(screen.phase)?.level() ?? 0,
+    setHost: (next: VoiceSessionHost) => {
+      host = next;
+    },
+    /** the screen is shown (again) */
+    open: () => {
+      if (screen.phase.name === 'closed') screen = initialVoiceScreen;
+    },
+  };
+}
 
-  const handleVoiceEnd = useCallback(() => {
-    if (handle.current) {
-      void handle.current.end();
-      return;
-    }
-    const pending = current.current;
-    if (!pending) return;
-    pending.cancelled = true;
-    current.current = undefined;
-    setStatus(undefined);
-  }, [setStatus]);
+export function useVoiceSession(host: VoiceSessionHost): VoiceSessionControls {
+  const [voiceStatus, setVoiceStatus] = useState<ShownVoiceStatus | undefined>();
+  const [micMuted, setMicMuted] = useState(false);
+  const [voice] = useState(() =>
+    runVoiceScreen(host, (screen) => {
+      setVoiceStatus(shownStatus(screen.phase));
+      setMicMuted(screen.muted);
+    }),
+  );
+  useEffect(() => voice.setHost(host), [voice, host]);
 
-  const level = useCallback(() => handle.current?.level() ?? 0, []);
+  const handleVoiceStart = useCallback(() => voice.dispatch({ type: 'press' }), [voice]);
+  const handleVoiceMute = useCallback(() => voice.dispatch({ type: 'mute' }), [voice]);
+  const handleVoiceEnd = useCallback(() => voice.dispatch({ type: 'end' }), [voice]);
 
   useEffect(() => {
-    closed.current = false;
-    return () => {
-      // Closing the screen is the end button for every session it started.
-      closed.current = true;
-      if (current.current) current.current.cancelled = true;
-      void handle.current?.end();
-    };
-  }, []);
+    voice.open();
+    // Closing the screen is the end button for every session it started.
+    return () => voice.dispatch({ type: 'close' });
+  }, [voice]);
 
-  return { voiceStatus, micMuted, level, handleVoiceStart, handleVoiceMute, handleVoiceEnd };
+  return {
+    voiceStatus,
+    micMuted,
+    level: voice.level,
+    handleVoiceStart,
+    handleVoiceMute,
+    handleVoiceEnd,
+  };
 }

@@ -183,9 +183,12 @@ describe('opening the session', () => {
       1,
     ],
     [
-      'an "api" session without a ticket',
+      'an "api" answer with neither id nor ticket',
       'VOICE_FAILED',
-      () => fetchMock.mockResolvedValue(fakeResponse(200, { ...API_ANSWER, ticket: '' })),
+      () =>
+        fetchMock.mockResolvedValue(
+          fakeResponse(200, { ...API_ANSWER, sessionId: undefined, ticket: '' }),
+        ),
       1,
     ],
   ])('%s fails with %s, sends no end report and starts no engine', async (_l, code, arrange, n) => {
@@ -242,6 +245,19 @@ describe('after the backend has opened a session', () => {
       method: 'POST',
       body: {},
     });
+  });
+
+  it('an "api" session without a ticket is ended with its id and fails', async () => {
+    fetchMock.mockResolvedValue(fakeResponse(200, { ...API_ANSWER, ticket: '' }));
+    const engine = jest.fn();
+    expect(await outcome(startVoice(handlers(), engine))).toEqual({
+      code: 'VOICE_FAILED',
+      detail: undefined,
+    });
+    expect(engine).not.toHaveBeenCalled();
+    await settle();
+    expect(paths()).toEqual(['/api/voice/session', '/api/voice/session/vs-1/end']);
+    expect(sentRequest(fetchMock, 1).body).toEqual({});
   });
 
   it('a "signedUrl" without an id is still unavailable, with nothing to end', async () => {

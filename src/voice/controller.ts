@@ -86,8 +86,11 @@ export async function openSession(): Promise<VoiceSession | ForeignSession> {
   const sessionId = nonEmptyText(answer.sessionId);
   if (answer.engine === 'api') {
     const ticket = nonEmptyText(answer.ticket);
-    // Without its id and ticket the session can neither take turns nor be ended.
-    if (sessionId === undefined || ticket === undefined) throw new VoiceStartError('VOICE_FAILED');
+    // Without its ticket the session can take no turns; with an id it was opened, so it is ended.
+    if (sessionId === undefined || ticket === undefined) {
+      reportEnd(sessionId);
+      throw new VoiceStartError('VOICE_FAILED');
+    }
     return apiSession(answer, sessionId, ticket);
   }
   if (nonEmptyText(answer.signedUrl) !== undefined) {

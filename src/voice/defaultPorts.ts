@@ -6,14 +6,14 @@ import { speechUrl } from '../app/config';
 import { platformErrorHandler } from './errorHandler';
 import type { StreamedResponse, VoicePorts, VoiceSocket } from './ports';
 import { streamingTransport } from './streamTransport';
-import { voiceAudio } from './voiceAudio';
+import { claimVoiceAudio } from './voiceAudio';
 
 type TimeoutId = ReturnType<typeof setTimeout>;
 type IntervalId = ReturnType<typeof setInterval>;
 
 export function defaultVoicePorts(): VoicePorts {
   return {
-    audio: voiceAudio,
+    audio: claimVoiceAudio(),
     speechUrl,
     openSocket: (url) => new WebSocket(url) as unknown as VoiceSocket,
     authFetch: (path, request) => authFetchJson(path, request),

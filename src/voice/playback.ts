@@ -2,6 +2,7 @@
 import { setStatus } from './status';
 import type { Engine, TimelinePoint, VoiceTurn } from './state';
 import { addLevel, heardTextOf, levelAt, levelOf } from './timeline';
+import { streamingTurn } from './turnLife';
 
 export const ECHO_TAIL_MS = 1500;
 
@@ -23,7 +24,8 @@ export function isPlaying(engine: Engine): boolean {
 export function play(engine: Engine, chunk: string): void {
   const { state } = engine;
   if (state.finished || chunk === '') return;
-  if (state.streamingTurn) state.streamingTurn.heard = true;
+  const streaming = streamingTurn(state);
+  if (streaming) streaming.heard = true;
   if (!engine.ports.audio.write(chunk)) return;
   const { now, until } = position(engine);
   state.levels = addLevel(state.levels, { until, rms: levelOf(chunk) }, now);

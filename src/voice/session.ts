@@ -1,6 +1,7 @@
 // One voice session from start to end: native start, timers, diagnostics, the chained error
 // handler, keep-awake, expiry, the handle, and `finish` in its fixed order.
 import { clean, createDiag, messageOf } from './diagnostics';
+import { armExpiry } from './expiry';
 import { connect, onMicChunk } from './link';
 import { type MicWatchdog, startMicWatchdog } from './micWatchdog';
 import { isPlaying, level, position } from './playback';
@@ -8,6 +9,8 @@ import type { GlobalErrorHandler, TimerId, VoicePorts } from './ports';
 import { reportEnd, sendDiag } from './reports';
 import { createState, type Engine } from './state';
 import { setStatus } from './status';
+import { activeTurn, moveTurn, streamingTurn } from './turnLife';
+import { startTicker, type Ticker } from './ticker';
 import { releaseCheck } from './turnTaking';
 import type { VoiceHandle, VoiceHandlers, VoiceSession } from './types';
 
@@ -28,12 +31,6 @@ function ignoreFailure(run: () => Promise<void> | void): void {
   }
 }
 
-/** Milliseconds until the instant, 0 when it is past or cannot be read. */
-function delayUntil(instant: string, wallNow: number): number {
-  const at = Date.parse(instant);
-  return Number.isFinite(at) ? Math.max(0, at - wallNow) : 0;
-}
-
 export async function runVoiceSession(
   session: VoiceSession,
   handlers: VoiceHandlers,
@@ -48,7 +45,8 @@ export async function runVoiceSession(
 
   const timers: TimerId[] = [];
   const intervals: TimerId[] = [];
-  let expiry: TimerId | undefined;
+  let cancelExpiry: (() => void) | undefined;
+  let ticker: Ticker | undefined;
   let micSubscription: { remove(): void } | undefined;
   let micFailure: { remove(): void } | undefined;
   let micWatchdog: MicWatchdog | undefined;
@@ -66,16 +64,17 @@ export async function runVoiceSession(
   function finish(): void {
     if (state.finished) return;
     state.finished = true;
+    ticker?.stop();
     intervals.forEach((id) => ports.clearInterval(id));
     timers.forEach((id) => ports.clearTimeout(id));
     micWatchdog?.stop();
     // What was found goes back, none included: a dead session must not keep the handler.
     ports.errorHandler.set(previousHandler);
     sendDiag(engine);
-    if (expiry !== undefined) ports.clearTimeout(expiry);
-    const streaming = state.streamingTurn;
-    state.streamingTurn = undefined;
-    state.activeTurn = undefined;
+    cancelExpiry?.();
+    const streaming = streamingTurn(state);
+    const active = activeTurn(state);
+    if (active) moveTurn(active, 'drop');
     streaming?.controller.abort();
     // Late end steps read what had played by now, not the stopped module.
     state.finalPosition = position(engine);
@@ -105,14 +104,16 @@ export async function runVoiceSession(
 
   state.lastVoiceAt = ports.now();
 
-  intervals.push(
-    ports.setInterval(() => {
+  ticker = startTicker(
+    ports,
+    () => {
       if (state.finished) return;
       releaseCheck(engine);
-      if (state.status === 'speaking' && !isPlaying(engine) && !state.streamingTurn) {
+      if (state.status === 'speaking' && !isPlaying(engine) && !streamingTurn(state)) {
         setStatus(engine, 'listening');
       }
-    }, TICK_MS),
+    },
+    TICK_MS,
   );
 
   // A capture that delivers nothing must not pass for a member who is silent.
@@ -137,7 +138,7 @@ export async function runVoiceSession(
     finish();
   });
 
-  expiry = ports.setTimeout(finish, delayUntil(session.expiresAt, ports.wallNow()));
+  cancelExpiry = armExpiry(ports, session.expiresAt, finish);
 
   await connect(engine);
   if (!state.finished) handlers.onStatus('listening');
@@ -154,6 +155,10 @@ export async function runVoiceSession(
       state.muted = muted;
       if (muted) state.preRoll = [];
     },
-    level: () => level(engine),
+    // The voice bar reads the level once per display frame: a tick that is due runs with it.
+    level: () => {
+      ticker?.frame();
+      return level(engine);
+    },
   };
 }

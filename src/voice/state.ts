@@ -1,6 +1,7 @@
 // The one state record of a voice session, shared by the engine's parts.
 import type { VoiceDiag } from '../api/contract';
 import type { LevelEntry, SaidEntry } from './timeline';
+import type { TurnPhase } from './turnLife';
 import type { VoicePorts, VoiceSocket } from './ports';
 import type { VoiceHandlers, VoiceSession } from './types';
 
@@ -11,19 +12,16 @@ export interface VoiceTurn {
   /** what is sent: the utterance, or the merged text */
   text: string;
   reply: string;
-  released: boolean;
+  /** where it stands in its life: see turnLife.ts */
+  phase: TurnPhase;
   /** at least one audio chunk went to playback */
   heard: boolean;
   pending: HeldRecord[];
   said: SaidEntry[];
-  /** the stream has ended, for whatever reason */
-  done: boolean;
   /** a "done" record arrived */
-  doneRecord: boolean;
+  doneArrived: boolean;
   /** the reply of a stream that completed while held; shown at release */
   line?: string;
-  /** its heard part was already reported by an interruption; the end step stays silent */
-  settled: boolean;
 }
 
 export interface TimelinePoint {
@@ -46,8 +44,8 @@ export interface EngineState {
   lastLoudAt: number;
   preRoll: string[];
   lastVoiceAt: number;
-  streamingTurn: VoiceTurn | undefined;
-  activeTurn: VoiceTurn | undefined;
+  /** the newest turn sent; it streams or waits for delivery as its phase says */
+  turn: VoiceTurn | undefined;
   releasedTurn: VoiceTurn | undefined;
   lastReply: string;
   heardText: string | undefined;
@@ -83,8 +81,7 @@ export function createState(outRate: number, diag: VoiceDiag, now: number): Engi
     lastLoudAt: 0,
     preRoll: [],
     lastVoiceAt: now,
-    streamingTurn: undefined,
-    activeTurn: undefined,
+    turn: undefined,
     releasedTurn: undefined,
     lastReply: '',
     heardText: undefined,
@@ -100,12 +97,10 @@ export function createTurn(text: string): VoiceTurn {
     controller: new AbortController(),
     text,
     reply: '',
-    released: false,
+    phase: 'held',
     heard: false,
     pending: [],
     said: [],
-    done: false,
-    doneRecord: false,
-    settled: false,
+    doneArrived: false,
   };
 }

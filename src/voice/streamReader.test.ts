@@ -1,4 +1,4 @@
-import { createLineReader, parseTurnRecord } from './streamReader';
+import { MAX_LINE_BYTES, createLineReader, parseTurnRecord } from './streamReader';
 
 /** Seeded pseudo-random numbers (mulberry32), so that a failing split can be replayed. */
 function random(seed: number): () => number {
@@ -89,5 +89,22 @@ describe('reply stream reader', () => {
     expect(readAll([encoder.encode('{"t":"text","d":"a"}\n{"t":"done"}')])).toEqual([
       { t: 'text', d: 'a' },
     ]);
+  });
+
+  it.each([
+    ['a complete line', (long: string) => [`a\n${long}\nb\n`]],
+    ['a line without its end', (long: string) => [`a\n${long.slice(0, 10)}`, long.slice(10)]],
+  ])('stops at %s longer than 1 MiB, after the lines before it', (_name, pieces) => {
+    const fits = createLineReader();
+    expect(fits.push(encoder.encode(`${'é'.repeat(MAX_LINE_BYTES / 2)}\n`))).toHaveLength(1);
+    expect(fits.overflowed).toBe(false);
+
+    const reader = createLineReader();
+    const lines = pieces('x'.repeat(MAX_LINE_BYTES + 1)).flatMap((piece) =>
+      reader.push(encoder.encode(piece)),
+    );
+    expect(lines).toEqual(['a']);
+    expect(reader.overflowed).toBe(true);
+    expect(reader.push(encoder.encode('c\n'))).toEqual([]);
   });
 });

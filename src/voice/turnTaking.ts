@@ -10,6 +10,7 @@ import {
   trailingPattern,
   wordCount,
 } from './text';
+import { activeTurn, moveTurn, streamingTurn } from './turnLife';
 import { release, sendTurn } from './turns';
 
 export const BARGE_IN_WORDS = 3;
@@ -41,13 +42,12 @@ export function onCommitted(engine: Engine, transcript: string): void {
   if (!hasWords(text)) return;
   if (state.status === 'speaking' && isBackchannel(text)) return;
   if (isEchoNow(engine, text)) return;
-  const active = state.activeTurn;
+  const active = activeTurn(state);
   if (active && !active.heard) {
     // Nothing of the earlier turn has played: it goes out again with this utterance.
     active.controller.abort();
     active.line = undefined;
-    if (state.streamingTurn === active) state.streamingTurn = undefined;
-    state.activeTurn = undefined;
+    moveTurn(active, 'drop');
     void sendTurn(engine, `${active.text} ${text}`, text);
     return;
   }
@@ -57,8 +57,11 @@ export function onCommitted(engine: Engine, transcript: string): void {
 
 export function releaseCheck(engine: Engine): void {
   const { state } = engine;
-  const turn = state.activeTurn;
-  if (!turn || turn.released || (turn.pending.length === 0 && !turn.done)) return;
+  const turn = activeTurn(state);
+  // A held turn waits for its first record; one whose stream has ended waits for nothing more.
+  if (!turn || turn.phase === 'playing' || (turn.phase === 'held' && turn.pending.length === 0)) {
+    return;
+  }
   const delay = trailingPattern(turn.text) ? RELEASE_DELAY_TRAILING_MS : RELEASE_DELAY_MS;
   if (engine.ports.now() - state.lastVoiceAt >= delay) release(engine, turn);
 }
@@ -66,21 +69,23 @@ export function releaseCheck(engine: Engine): void {
 export function interrupt(engine: Engine): void {
   const { state } = engine;
   const playing = isPlaying(engine);
-  const streaming = state.streamingTurn;
-  if (!streaming && !state.activeTurn && !playing) return;
+  const streaming = streamingTurn(state);
+  const active = activeTurn(state);
+  if (!streaming && !active && !playing) return;
   if (playing && state.releasedTurn) {
     state.heardText = heardOrEmpty(heardOf(engine, state.releasedTurn));
   }
   // A streaming reply that was partly heard is settled here, before any new user line, even
   // when its queue had run dry; its own end step then reports nothing.
-  if (streaming && streaming.heard && !streaming.settled) {
+  let settled = false;
+  if (streaming && streaming.heard) {
     const heard = heardOf(engine, streaming);
     state.heardText = heardOrEmpty(heard);
     if (heard !== '') engine.handlers.onLine('assistant', followedByEllipsis(heard));
-    streaming.settled = true;
+    settled = true;
   }
   stopPlaying(engine);
   streaming?.controller.abort();
-  state.activeTurn = undefined;
+  if (active) moveTurn(active, settled ? 'settle' : 'drop');
   setStatus(engine, 'listening');
 }

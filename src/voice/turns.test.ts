@@ -166,6 +166,58 @@ describe('sending a turn', () => {
     expect(sim.said.at(-1)).toEqual(['line', 'assistant', 'Fine.']);
   });
 
+  it.each([
+    [
+      'delivers nothing for 30 s',
+      async (sim: Simulation) => {
+        await sim.advance(20_000);
+        sim.turn.send({ t: 'text', d: 'still ' }); // a piece moves the 30 s on
+        await sim.advance(29_999);
+        expect(sim.said.at(-1)?.[0]).toBe('line');
+        await sim.advance(1);
+      },
+      'One. Two.\u2026',
+    ],
+    [
+      'sends a line longer than 1 MiB',
+      async (sim: Simulation) => {
+        sim.turn.push(`{"t":"text","d":"${'x'.repeat(1024 * 1024)}`);
+        await sim.flush();
+      },
+      'One.\u2026',
+    ],
+  ])('a stream that %s is a broken connection', async (_name, breakIt, heard) => {
+    const sim = await startSimulation({ roomMicrophone: true });
+    sim.commit('Tell me');
+    await sim.flush();
+    sim.turn.respond();
+    sim.turn.send(...reply('One.', 'Two.'));
+    await sim.advance(2700 + 1200);
+    await breakIt(sim);
+    expect(sim.turn.cancelled).toBe(true);
+    expect(sim.said.slice(1)).toEqual([
+      ['error', 'NETWORK_ERROR'],
+      ['line', 'assistant', heard],
+    ]);
+    sim.commit('Go on');
+    await sim.flush();
+    expect(sim.turn.body).toMatchObject({ heard });
+  });
+
+  it('an answer that does not come within 30 s is a broken connection', async () => {
+    const sim = await startSimulation({ roomMicrophone: true });
+    sim.commit('Hello');
+    await sim.advance(30_000);
+    expect(sim.turn.cancelled).toBe(true);
+    expect(sim.said).toEqual([
+      ['line', 'user', 'Hello'],
+      ['error', 'NETWORK_ERROR'],
+    ]);
+    await turnWithReply(sim, 'Again', 'Fine.');
+    await sim.advance(2700);
+    expect(sim.said.at(-1)).toEqual(['line', 'assistant', 'Fine.']);
+  });
+
   it('a "voice_failed" record reports VOICE_FAILED and reading goes on', async () => {
     const sim = await startSimulation();
     sim.commit('Hello');

@@ -2,10 +2,52 @@
 import { endpoints, voiceTurnBody } from '../api/contract';
 import { messageOf } from './diagnostics';
 import { heardOf, mark, play } from './playback';
-import type { ByteStream } from './ports';
+import type { ByteStream, TimerId } from './ports';
 import { createTurn, type Engine, type VoiceTurn } from './state';
 import { createLineReader, parseTurnRecord } from './streamReader';
 import { followedByEllipsis } from './text';
+import { moveTurn, streamingTurn } from './turnLife';
+
+/** A stream that delivers nothing for this long counts as a broken connection. */
+export const TURN_STALL_MS = 30_000;
+
+/** A connection given up on: it stalled, or sent a line past the limit. */
+class BrokenStream extends Error {}
+
+/** Fails what it watches once nothing has arrived for TURN_STALL_MS. */
+interface StallWatch {
+  within<T>(waiting: Promise<T>): Promise<T>;
+  /** something arrived */
+  alive(): void;
+  stop(): void;
+}
+
+function watchStall(engine: Engine): StallWatch {
+  const { ports } = engine;
+  let lastByteAt = ports.now();
+  let fail: ((error: Error) => void) | undefined;
+  // One timer for the whole stream, moved on only when it fires: a piece merely notes the time.
+  let timer: TimerId | undefined;
+  const arm = (ms: number) => {
+    timer = ports.setTimeout(() => {
+      const quiet = ports.now() - lastByteAt;
+      if (quiet < TURN_STALL_MS) arm(TURN_STALL_MS - quiet);
+      else fail?.(new BrokenStream('turn: stalled'));
+    }, ms);
+  };
+  arm(TURN_STALL_MS);
+  return {
+    within: (waiting) =>
+      new Promise((resolve, reject) => {
+        fail = reject;
+        waiting.then(resolve, reject);
+      }),
+    alive: () => {
+      lastByteAt = ports.now();
+    },
+    stop: () => ports.clearTimeout(timer),
+  };
+}
 
 /** A cancellation that was noticed between two pieces of the stream. */
 class TurnCancelled extends Error {
@@ -31,16 +73,16 @@ function applyLine(engine: Engine, turn: VoiceTurn, line: string): void {
       state.lastReply = turn.reply;
       return;
     case 'say':
-      if (turn.released) mark(engine, turn, record.d);
+      if (turn.phase === 'playing') mark(engine, turn, record.d);
       else turn.pending.push({ say: record.d });
       return;
     case 'audio':
       state.diag.audioIn++;
-      if (turn.released) play(engine, record.d);
+      if (turn.phase === 'playing') play(engine, record.d);
       else turn.pending.push({ b64: record.d });
       return;
     case 'done':
-      turn.doneRecord = true;
+      turn.doneArrived = true;
       return;
     case 'error':
       if (record.error === 'voice_failed') engine.handlers.onError('VOICE_FAILED');
@@ -48,42 +90,54 @@ function applyLine(engine: Engine, turn: VoiceTurn, line: string): void {
   }
 }
 
-async function readReply(engine: Engine, turn: VoiceTurn, body: ByteStream): Promise<void> {
+async function readReply(
+  engine: Engine,
+  turn: VoiceTurn,
+  body: ByteStream,
+  watch: StallWatch,
+): Promise<void> {
   const reader = body.getReader();
   const lines = createLineReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (turn.controller.signal.aborted) {
-      reader.cancel().catch(() => undefined);
-      throw new TurnCancelled();
+  try {
+    for (;;) {
+      const { done, value } = await watch.within(reader.read());
+      if (turn.controller.signal.aborted) throw new TurnCancelled();
+      if (done) return;
+      if (!value) continue;
+      watch.alive();
+      for (const line of lines.push(value)) {
+        if (streamingTurn(engine.state) === turn && line.trim() !== '') {
+          applyLine(engine, turn, line);
+        }
+      }
+      if (lines.overflowed) throw new BrokenStream('turn: line too long');
     }
-    if (done) return;
-    if (!value) continue;
-    for (const line of lines.push(value)) {
-      if (engine.state.streamingTurn === turn && line.trim() !== '') applyLine(engine, turn, line);
-    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
   }
 }
 
+/** The end step: what the stream leaves behind depends on where the turn stood when it ended. */
 function endTurn(engine: Engine, turn: VoiceTurn): void {
   const { state, handlers } = engine;
-  if (state.streamingTurn === turn) state.streamingTurn = undefined;
-  turn.done = true;
-  const completed = turn.doneRecord && turn.reply.trim() !== '';
-  if (turn.settled) {
-    // An interruption already reported what was heard.
-  } else if (!completed) {
-    const heard = heardOf(engine, turn);
-    if (turn.heard) state.heardText = heard === '' ? '' : followedByEllipsis(heard);
-    if (heard !== '') handlers.onLine('assistant', followedByEllipsis(heard));
-  } else if (turn.released) {
-    handlers.onLine('assistant', turn.reply.trim());
-  } else {
-    turn.line = turn.reply.trim();
+  const was = turn.phase;
+  moveTurn(turn, turn.doneArrived ? 'ended' : 'cut');
+  if (was !== 'held' && was !== 'playing' && was !== 'dropped') return;
+  const reply = turn.reply.trim();
+  const completed = turn.doneArrived && reply !== '';
+  if (was === 'held') {
+    // Nothing of it has played; a complete reply waits for the release to be shown.
+    if (completed) turn.line = reply;
+    return;
   }
-  if (state.activeTurn === turn && (turn.released || !turn.doneRecord)) {
-    state.activeTurn = undefined;
+  if (completed) {
+    handlers.onLine('assistant', reply);
+    return;
   }
+  const heard = heardOf(engine, turn);
+  if (turn.heard) state.heardText = heard === '' ? '' : followedByEllipsis(heard);
+  if (heard !== '') handlers.onLine('assistant', followedByEllipsis(heard));
 }
 
 /** Sends a turn and reads its reply; settles once the stream has ended and the end step ran. */
@@ -91,41 +145,47 @@ export async function sendTurn(engine: Engine, text: string, shown: string = tex
   const { state, session, handlers } = engine;
   const turn = createTurn(text);
   state.diag.turns++;
-  state.streamingTurn = turn;
-  state.activeTurn = turn;
+  state.turn = turn;
   const heardBefore = state.heardText;
   handlers.onLine('user', shown);
   const body = JSON.stringify(
     voiceTurnBody(session.sessionId, session.ticket, text, text !== shown, state.heardText),
   );
+  const watch = watchStall(engine);
   try {
-    const response = await engine.ports.authStream(endpoints.voiceTurn.path, {
-      method: 'POST',
-      body,
-      signal: turn.controller.signal,
-    });
+    const response = await watch.within(
+      engine.ports.authStream(endpoints.voiceTurn.path, {
+        method: 'POST',
+        body,
+        signal: turn.controller.signal,
+      }),
+    );
+    watch.alive();
     if (state.heardText === heardBefore) state.heardText = undefined;
     if (response.status === 401) {
       handlers.onError('AUTH_REQUIRED');
     } else if (response.status < 200 || response.status > 299 || !response.body) {
       throw new Error(`turn: ${response.status}`);
     } else {
-      await readReply(engine, turn, response.body);
+      await readReply(engine, turn, response.body, watch);
     }
   } catch (error) {
     if (messageOf(error) === 'AUTH_REQUIRED') {
       handlers.onError('AUTH_REQUIRED');
-    } else if (!isCancellation(error, turn) && state.streamingTurn === turn && !state.finished) {
+    } else if (!isCancellation(error, turn) && streamingTurn(state) === turn && !state.finished) {
       handlers.onError('NETWORK_ERROR');
     }
+    // Nothing more is read from a connection given up on; the request goes too.
+    if (error instanceof BrokenStream) turn.controller.abort();
+  } finally {
+    watch.stop();
   }
   endTurn(engine, turn);
 }
 
 export function release(engine: Engine, turn: VoiceTurn): void {
-  const { state } = engine;
-  turn.released = true;
-  state.releasedTurn = turn;
+  moveTurn(turn, 'release');
+  engine.state.releasedTurn = turn;
   for (const held of turn.pending) {
     if ('say' in held) {
       mark(engine, turn, held.say);
@@ -139,5 +199,4 @@ export function release(engine: Engine, turn: VoiceTurn): void {
     engine.handlers.onLine('assistant', turn.line);
     turn.line = undefined;
   }
-  if (state.activeTurn === turn && turn.done) state.activeTurn = undefined;
 }

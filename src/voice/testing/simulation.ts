@@ -27,6 +27,8 @@ export interface SimulationOptions {
   configureAudio?(audio: FakeAudio): void;
   /** the microphone also hears a quiet room, one chunk every 128 ms, as a live capture does */
   roomMicrophone?: boolean;
+  /** ports to use in place of the simulation's own */
+  ports?: Partial<VoicePorts>;
 }
 
 export const ROOM_RMS = 0.01;
@@ -107,6 +109,7 @@ export class Simulation {
           this.installedHandler = handler;
         },
       },
+      ...options.ports,
     };
   }
 

@@ -2,10 +2,11 @@
 // through one playback worklet, both in one AudioContext at the microphone's own rate.
 //
 // `position` must answer at once, so the counters live here: `enqueued` grows as `write` posts a
-// chunk, and `played` follows the playback worklet's reports (every 4 render quanta, about 11 ms
-// at 48 kHz, and as soon as its queue runs dry). `played` thus trails the worklet by at most one
-// report, and never passes `enqueued`. Each `stopPlayback` starts a new generation, so a report
-// still on its way from before it cannot bring old figures back.
+// chunk, and `played` is counted on from the playback worklet's last report by the context's
+// clock while its queue flows (the worklet reports when the queue runs dry, when it flows again,
+// and once a second). A message per render quantum would cost the page more than the rest
+// of a spoken reply. `played` never passes `enqueued`. Each `stopPlayback` starts a new
+// generation, so a report still on its way from before it cannot bring old figures back.
 import { decodePcm16 } from '../pcm';
 import { PlaybackLedger } from '../playbackLedger';
 import { startArgumentsProblem } from '../startArguments';
@@ -35,19 +36,49 @@ interface CaptureMessage {
 
 interface PlayedMessage {
   generation: number;
+  /** frames taken from the queue by context time `at` (s) */
   played: number;
+  at: number;
+  /** whether the queue still flowed at `at` */
+  flowing: boolean;
+}
+
+/** The last report, and the count it implies at a later moment of the context's clock. */
+class PlayedClock {
+  private last: PlayedMessage = { generation: 0, played: 0, at: 0, flowing: false };
+
+  constructor(private readonly outRate: number) {}
+
+  report(message: PlayedMessage): void {
+    this.last = message;
+  }
+
+  reset(): void {
+    this.last = { generation: 0, played: 0, at: 0, flowing: false };
+  }
+
+  playedAt(time: number): number {
+    const { played, at, flowing } = this.last;
+    return flowing ? played + Math.floor(Math.max(0, time - at) * this.outRate) : played;
+  }
 }
 
 export class WebVoiceAudio implements VoiceAudioModule {
   private running: Running | null = null;
   private ledger = new PlaybackLedger(0);
+  private clock = new PlayedClock(0);
   private generation = 0;
+  private starts = 0;
   private readonly listeners = new Set<(event: MicEvent) => void>();
   private readonly errorListeners = new Set<(event: MicErrorEvent) => void>();
 
   async start(micRate: number, outRate: number, chunkSize: number): Promise<VoiceAudioStartResult> {
     const problem = startArgumentsProblem(micRate, outRate, chunkSize);
     if (problem) throw new RangeError(problem);
+    // One capture at a time: a start first ends the one running, and a start overtaken by a
+    // newer one gives up, so only the newest start ever holds the microphone.
+    const ticket = ++this.starts;
+    await this.stop();
     // A refusal rejects here with the browser's own "NotAllowedError".
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
@@ -60,7 +91,9 @@ export class WebVoiceAudio implements VoiceAudioModule {
       );
       // Allowed by the member's press that started the session and by the live capture.
       await Promise.all([resumeRunning(context), loadWorklets(context)]);
+      if (ticket !== this.starts) throw new Error('voice audio: overtaken by a newer start');
       this.ledger = new PlaybackLedger(outRate);
+      this.clock = new PlayedClock(outRate);
       this.generation = 0;
       this.running = connect(context, stream, micRate, outRate, chunkSize, {
         onCapture: (message) => this.emit(message),
@@ -78,6 +111,8 @@ export class WebVoiceAudio implements VoiceAudioModule {
     const running = this.running;
     if (!running) return false;
     const samples = decodePcm16(b64);
+    // The bound counts what is still to play as of now.
+    this.countPlayed(running);
     if (!samples || !this.ledger.accept(samples.length)) return false;
     if (samples.length > 0) {
       running.playback.port.postMessage({ type: 'pcm', pcm: samples.buffer }, [samples.buffer]);
@@ -86,16 +121,20 @@ export class WebVoiceAudio implements VoiceAudioModule {
   }
 
   position(): PlaybackPosition {
+    if (this.running) this.countPlayed(this.running);
     return this.ledger.position();
   }
 
   stopPlayback(): void {
     this.generation += 1;
     this.ledger.reset();
+    this.clock.reset();
     this.running?.playback.port.postMessage({ type: 'stop', generation: this.generation });
   }
 
   async stop(): Promise<void> {
+    // The figures stand as they were at this moment.
+    this.position();
     const running = this.running;
     this.running = null;
     if (!running) return;
@@ -138,8 +177,14 @@ export class WebVoiceAudio implements VoiceAudioModule {
     for (const listener of this.listeners) listener(event);
   }
 
-  private playedTo({ generation, played }: PlayedMessage): void {
-    if (generation === this.generation) this.ledger.playedTo(played);
+  private countPlayed(running: Running): void {
+    this.ledger.playedTo(this.clock.playedAt(running.context.currentTime));
+  }
+
+  private playedTo(message: PlayedMessage): void {
+    if (message.generation !== this.generation) return;
+    this.clock.report(message);
+    this.ledger.playedTo(message.played);
   }
 }
 

@@ -17,7 +17,15 @@ interface Processor {
 
 type ProcessorClass = new (options: { processorOptions: object }) => Processor;
 
+/** The audio thread's clock: frames rendered so far. */
+const rendered = { frames: 0 };
+
 function processors(contextRate: number): Map<string, ProcessorClass> {
+  rendered.frames = 0;
+  Object.defineProperty(globalThis, 'currentTime', {
+    configurable: true,
+    get: () => rendered.frames / contextRate,
+  });
   class AudioWorkletProcessor {
     port: Port = {
       posted: [],
@@ -29,13 +37,11 @@ function processors(contextRate: number): Map<string, ProcessorClass> {
   }
   const registered = new Map<string, ProcessorClass>();
   const register = (name: string, processor: ProcessorClass) => registered.set(name, processor);
-  new Function(
-    'AudioWorkletProcessor',
-    'registerProcessor',
-    'sampleRate',
-    'currentTime',
-    WORKLET_SOURCE,
-  )(AudioWorkletProcessor, register, contextRate, 0);
+  new Function('AudioWorkletProcessor', 'registerProcessor', 'sampleRate', WORKLET_SOURCE)(
+    AudioWorkletProcessor,
+    register,
+    contextRate,
+  );
   return registered;
 }
 
@@ -117,15 +123,17 @@ describe('playback worklet', () => {
       for (let i = 0; i < quanta; i += 1) {
         const output = [new Float32Array(QUANTUM)];
         processor.process([], [output]);
+        rendered.frames += QUANTUM;
         out.push(...output[0]!);
       }
       return out;
     };
-    const reports = () => processor.port.posted as { generation: number; played: number }[];
+    type Report = { generation: number; played: number; at: number; flowing: boolean };
+    const reports = () => processor.port.posted as Report[];
     return { send, write, render, reports };
   }
 
-  it('resamples 24 kHz to 48 kHz, reporting played frames every 4 quanta and when it runs dry', () => {
+  it('resamples 24 kHz to 48 kHz, reporting played frames when the queue flows and when it runs dry', () => {
     const { write, render, reports } = player(48000);
     const ramp = Int16Array.from({ length: 1000 }, (_, i) => i * 32);
     write(ramp.subarray(0, 600));
@@ -136,18 +144,22 @@ describe('playback worklet', () => {
     expect(out[203]! * 32768).toBeCloseTo((ramp[100]! + ramp[101]!) / 2, 3);
     expect(out.slice(2000)).toEqual(Array(out.length - 2000).fill(0));
     expect(reports()).toEqual([
-      { generation: 0, played: 256 },
-      { generation: 0, played: 512 },
-      { generation: 0, played: 768 },
-      { generation: 0, played: 1000 },
+      { generation: 0, played: 64, at: QUANTUM / 48000, flowing: true },
+      { generation: 0, played: 1000, at: (16 * QUANTUM) / 48000, flowing: false },
     ]);
   });
 
-  it('counts in output-rate frames at 44.1 kHz', () => {
+  it('counts in output-rate frames at 44.1 kHz, reporting once a second while it flows', () => {
     const { write, render, reports } = player(44100);
-    write(new Int16Array(24000).fill(1000));
-    render(Math.ceil(44100 / QUANTUM) + 1);
-    expect(reports().at(-1)!.played).toBe(24000);
+    write(new Int16Array(3 * 24000).fill(1000));
+    render(Math.ceil((3 * 44100) / QUANTUM) + 1);
+    const all = reports();
+    expect(all.map((report) => report.flowing)).toEqual([true, true, true, false]);
+    // While it flows, the count is the output rate times the context time.
+    for (const report of all.slice(0, -1)) {
+      expect(Math.abs(report.played - report.at * 24000)).toBeLessThanOrEqual(1);
+    }
+    expect(all.at(-1)!.played).toBe(3 * 24000);
   });
 
   it('drops its queue on stop and counts the next audio from 0 under the new generation', () => {
@@ -158,10 +170,12 @@ describe('playback worklet', () => {
     expect(render(4).every((value) => value === 0)).toBe(true);
     write(new Int16Array(100).fill(1000));
     render(4);
-    expect(reports()).toEqual([
-      { generation: 0, played: 256 },
-      { generation: 0, played: 512 },
-      { generation: 1, played: 100 },
+    expect(
+      reports().map(({ generation, played, flowing }) => [generation, played, flowing]),
+    ).toEqual([
+      [0, 64, true],
+      [1, 64, true],
+      [1, 100, false],
     ]);
   });
 });

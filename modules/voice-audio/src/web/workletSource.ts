@@ -7,15 +7,18 @@
 //
 // "ilvane-playback" plays queued 16-bit PCM at the output rate, resampled to the context's rate
 // by linear interpolation. It counts the output-rate frames it has taken from the queue and
-// reports them as { generation, played } every few render quanta and as soon as the queue runs
-// dry. { type: "stop", generation } drops the queue and restarts the count.
+// reports them as { generation, played, at, flowing }: `played` frames by context time `at`, and
+// whether the queue still flows there. While it flows the count grows at exactly the output rate,
+// so the main thread counts on by itself and a report comes only when the queue runs dry, when it
+// starts to flow again, and otherwise once a second. { type: "stop", generation } drops
+// the queue and restarts the count.
 
 export const CAPTURE_PROCESSOR = 'ilvane-capture';
 export const PLAYBACK_PROCESSOR = 'ilvane-playback';
 
 export const WORKLET_SOURCE = String.raw`
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const REPORT_EVERY_QUANTA = 4;
+const REPORT_EVERY_S = 1;
 
 function toBase64(bytes) {
   const codes = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
@@ -129,8 +132,8 @@ class IlvanePlayback extends AudioWorkletProcessor {
     this.cur = 0;
     this.t = 1;
     this.played = 0;
-    this.reported = 0;
-    this.quanta = 0;
+    this.flowing = false;
+    this.reportedAt = -Infinity;
   }
 
   take() {
@@ -165,10 +168,12 @@ class IlvanePlayback extends AudioWorkletProcessor {
       this.t += this.step;
     }
     for (let c = 1; c < output.length; c++) output[c].set(out);
-    this.quanta++;
-    if (this.played !== this.reported && (dry || this.quanta % REPORT_EVERY_QUANTA === 0)) {
-      this.reported = this.played;
-      this.port.postMessage({ generation: this.generation, played: this.played });
+    const at = currentTime + out.length / sampleRate;
+    const flowing = !dry;
+    if (flowing !== this.flowing || (flowing && at - this.reportedAt >= REPORT_EVERY_S)) {
+      this.flowing = flowing;
+      this.reportedAt = at;
+      this.port.postMessage({ generation: this.generation, played: this.played, at, flowing });
     }
     return this.running;
   }
