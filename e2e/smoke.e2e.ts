@@ -2,6 +2,7 @@
 // a reload that keeps the session, a voice session on the engine's fake microphone, settings and
 // sign-out. The rest of the browser tests run in Chromium alone.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import type { WebHost } from '../scripts/web-host.mjs';
@@ -140,6 +141,7 @@ async function summary(page: EnginePage, text: string): Promise<void> {
   await page.click(button('Session summary'));
   await shows(page, button('Add summary to chat'));
   await page.screenshot(`smoke-${page.engine}-summary`);
+  await downloadSummary(page);
   await page.click(button('Add summary to chat'));
   await waitInPage(
     page,
@@ -147,6 +149,28 @@ async function summary(page: EnginePage, text: string): Promise<void> {
     (words: string) => document.body.innerText.split(words).length > 2,
     [text.slice(0, 20)],
   );
+}
+
+/** Download hands the browser a real file, the same in every engine, and "Saved" follows it. */
+async function downloadSummary(page: EnginePage): Promise<void> {
+  const name = /ilvane-summary-(\d{4}-\d{2}-\d{2})\.txt$/;
+  await page.click(button('Download summary as text file'));
+  let file: string | undefined;
+  let content = '';
+  // An engine may show the file under its name before it has written all of it.
+  await until(`${page.engine}: the summary downloaded`, async () => {
+    file = page.downloads().find((candidate) => name.test(candidate));
+    content = file ? readFileSync(file, 'utf8') : '';
+    return content.split('\n').length > 4;
+  });
+  const [header, date, rule, blank, ...summaryLines] = content.split('\n');
+  assert.deepEqual(
+    [header, date, rule, blank],
+    ['Ilvane — Journey Summary', name.exec(file!)![1], '---', ''],
+  );
+  await showsText(page, summaryLines.join('\n').slice(0, 40));
+  await showsText(page, 'Saved');
+  await page.click(button('OK'));
 }
 
 async function voiceSession(page: EnginePage, email: string): Promise<void> {
