@@ -33,13 +33,18 @@ beforeEach(() => {
     handlers.onStatus('connecting');
     return new Promise<VoiceHandle>((resolve, reject) => {
       let ended = false;
-      const handle = {
-        // Like the engine: ending reports "ended" once, then resolves.
-        end: jest.fn(async () => {
+      // Like the engine: "ended" is reported once, by whichever comes first, the session's own
+      // end or `end()`; ending an ended session does nothing.
+      const reports: VoiceHandlers = {
+        ...handlers,
+        onStatus: (status) => {
           if (ended) return;
-          ended = true;
-          handlers.onStatus('ended');
-        }),
+          if (status === 'ended') ended = true;
+          handlers.onStatus(status);
+        },
+      };
+      const handle = {
+        end: jest.fn(async () => reports.onStatus('ended')),
         setMuted: jest.fn(),
         level: () => 0.6,
       };
@@ -48,7 +53,7 @@ beforeEach(() => {
         handle,
         resolve: () => act(async () => resolve(handle)),
         reject: (error) => act(async () => reject(error)),
-        emit: (report) => act(() => report(handlers)),
+        emit: (report) => act(() => report(reports)),
       });
     });
   });

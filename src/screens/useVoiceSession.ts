@@ -121,7 +121,8 @@ function runVoiceScreen(firstHost: VoiceSessionHost, show: (screen: VoiceScreen)
     },
     /** the screen is shown (again) */
     open: () => {
-      if (screen.phase.name === 'closed') screen = initialVoiceScreen;
+      // Start numbers go on, so a start still pending from before never passes for a new one.
+      if (screen.phase.name === 'closed') screen = { ...initialVoiceScreen, starts: screen.starts };
     },
   };
 }

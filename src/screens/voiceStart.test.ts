@@ -122,6 +122,14 @@ describe('a start on the chat screen', () => {
     expect(again.screen.muted).toBe(false);
   });
 
+  it('a start that resolves where nothing holds it is ended at once', () => {
+    // The screen was closed and opened again (a new idle screen) while the start connected.
+    const reopened: VoiceScreen = { ...initialVoiceScreen, starts: 1 };
+    const late = step(reopened, resolved(1, first));
+    expect(late.effects).toEqual([{ do: 'end', handle: first }]);
+    expect(heldHandle(late.screen.phase)).toBeUndefined();
+  });
+
   it.each<[string, VoiceEvent[], VoiceEffect[]]>([
     ['a running session', [resolved(1, first), close], [{ do: 'end', handle: first }]],
     [

@@ -148,13 +148,13 @@ export function step(screen: VoiceScreen, event: VoiceEvent): Step {
       if (phase.name === 'starting' && phase.start === event.start) {
         return to(screen, { ...phase, name: 'running', handle: event.handle });
       }
-      // Ended while it connected: its session ends now, and its "ended" settles it.
+      // A session that no phase holds (ended while it connected, or its screen closed) ends
+      // now, so its microphone never stays open; its "ended" settles whatever waits for it.
       const endIt: VoiceEffect[] = [{ do: 'end', handle: event.handle }];
-      if (phase.name === 'ending' && phase.start === event.start) return { screen, effects: endIt };
       if (phase.name === 'closed' && phase.pending === event.start) {
         return to(screen, { name: 'closed' }, endIt);
       }
-      return stay;
+      return { screen, effects: endIt };
     }
 
     case 'failed':
