@@ -156,6 +156,14 @@ const migrations: string[] = [
   ALTER TABLE voice_turns ADD COLUMN spoken TEXT;
   CREATE INDEX voice_turns_streaming ON voice_turns(id) WHERE spoken IS NOT NULL;
   `,
+  // The sign-in session each device was registered under: a device hears of check-ins only while
+  // that session lasts. Devices registered before have none and hear of nothing until registered
+  // again, which switching check-ins on does.
+  `
+  ALTER TABLE devices ADD COLUMN session_hash TEXT REFERENCES auth_sessions(token_hash) ON DELETE CASCADE;
+  CREATE INDEX devices_token ON devices(token);
+  CREATE INDEX devices_session ON devices(session_hash);
+  `,
 ];
 
 export function migrate(db: Db): void {

@@ -8,6 +8,9 @@ export interface Device {
   registeredAt: number;
 }
 
+/** How many devices a member keeps; an older one is let go when a newer one registers. */
+export const MAX_DEVICES_PER_MEMBER = 10;
+
 export class Notifications {
   constructor(
     private readonly db: Db,
@@ -35,26 +38,55 @@ export class Notifications {
       .run(memberId, tier, enabled ? 1 : 0, timeZone, this.now());
   }
 
-  registerDevice(memberId: number, kind: string, token: string, tier: string): void {
-    this.db
-      .prepare(
-        `INSERT INTO devices (member_id, token, kind, tier, registered_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (member_id, token) DO UPDATE SET kind = excluded.kind, tier = excluded.tier,
-           registered_at = excluded.registered_at`,
-      )
-      .run(memberId, token, kind, tier, this.now());
+  /**
+   * Registers the device under the sign-in session that sent it. A device belongs to the member
+   * who registered it last (a shared browser or phone must not hear of someone else's check-ins),
+   * and a member keeps their newest MAX_DEVICES_PER_MEMBER devices.
+   */
+  registerDevice(
+    memberId: number,
+    sessionHash: string,
+    kind: string,
+    token: string,
+    tier: string,
+  ): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM devices WHERE token = ? AND member_id != ?')
+        .run(token, memberId);
+      this.db
+        .prepare(
+          `INSERT INTO devices (member_id, token, kind, tier, registered_at, session_hash)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (member_id, token) DO UPDATE SET kind = excluded.kind, tier = excluded.tier,
+             registered_at = excluded.registered_at, session_hash = excluded.session_hash`,
+        )
+        .run(memberId, token, kind, tier, this.now(), sessionHash);
+      this.db
+        .prepare(
+          `DELETE FROM devices WHERE member_id = ? AND rowid NOT IN (
+             SELECT rowid FROM devices WHERE member_id = ? ORDER BY registered_at DESC, rowid DESC LIMIT ?)`,
+        )
+        .run(memberId, memberId, MAX_DEVICES_PER_MEMBER);
+    })();
   }
 
   removeDevice(memberId: number, token: string): void {
     this.db.prepare('DELETE FROM devices WHERE member_id = ? AND token = ?').run(memberId, token);
   }
 
+  /** The member's devices whose sign-in session still lasts. */
   devices(memberId: number): Device[] {
     return this.db
-      .prepare<[number], { kind: string; token: string; tier: string; registered_at: number }>(
-        'SELECT kind, token, tier, registered_at FROM devices WHERE member_id = ? ORDER BY registered_at',
+      .prepare<
+        [number, number],
+        { kind: string; token: string; tier: string; registered_at: number }
+      >(
+        `SELECT kind, token, tier, registered_at FROM devices
+           JOIN auth_sessions ON auth_sessions.token_hash = devices.session_hash
+         WHERE devices.member_id = ? AND auth_sessions.expires_at > ? ORDER BY registered_at`,
       )
-      .all(memberId)
+      .all(memberId, this.now())
       .map((row) => ({
         kind: row.kind,
         token: row.token,

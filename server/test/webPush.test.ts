@@ -142,6 +142,42 @@ describe('a check-in announced by web push', () => {
   });
 });
 
+describe('a device hears of check-ins', () => {
+  it('only for the member and the sign-in session that last registered it', async () => {
+    // One browser, shared: first one member switches check-ins on, then another.
+    const shared = browserSubscription(`${push.origin}/push/shared`);
+    await memberWith('first@example.test', [shared.token]);
+    await memberWith('second@example.test', [shared.token]);
+    expect((await checkin('first@example.test')).body.pushes).toEqual({
+      sent: 0,
+      dropped: 0,
+      failed: 0,
+    });
+    expect((await checkin('second@example.test')).body.pushes?.sent).toBe(1);
+
+    await standIn.control('POST', '/members/sign-out', { email: 'second@example.test' });
+    expect((await checkin('second@example.test')).body.pushes?.sent).toBe(0);
+    expect(await devices('second@example.test')).toEqual([]);
+    expect(push.received.map((request) => request.path)).toEqual(['/push/shared']);
+  });
+
+  it('on at most the newest ten devices of a member', async () => {
+    const browsers = Array.from({ length: 12 }, (_, n) =>
+      browserSubscription(`${push.origin}/push/many/${n}`),
+    );
+    await memberWith(
+      'many@example.test',
+      browsers.map((browser) => browser.token),
+    );
+    expect((await devices('many@example.test')).sort()).toEqual(
+      browsers
+        .slice(2)
+        .map((browser) => browser.token)
+        .sort(),
+    );
+  });
+});
+
 describe('the web push key pair', () => {
   it('is made once, kept (0600) in the data folder, and refused with a clear message when damaged', async () => {
     const dataDir = tempDir();

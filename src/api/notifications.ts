@@ -87,6 +87,15 @@ export async function disableNotifications(): Promise<NotificationState> {
   return 'off';
 }
 
+/** At sign-out: this device hears of no more check-ins. Never fails. */
+export async function forgetDevice(): Promise<void> {
+  try {
+    await push.dropPushSubscription();
+  } catch {
+    // Signing out goes on; the push service lets an unused subscription go in time.
+  }
+}
+
 export async function markCheckinOpened(): Promise<void> {
   try {
     await send(endpoints.checkinOpened, checkinOpenedBody());

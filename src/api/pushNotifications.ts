@@ -31,6 +31,9 @@ export async function getPushToken(): Promise<string> {
   return token.data;
 }
 
+/** The phone keeps its token: the backend lets a device go with the sign-in session it came with. */
+export async function dropPushSubscription(): Promise<void> {}
+
 /** Calls `listener` for each notification that arrives while the app is in front; gives the remover. */
 export function onNotificationReceived(listener: () => void): () => void {
   const subscription = Notifications.addNotificationReceivedListener(() => listener());

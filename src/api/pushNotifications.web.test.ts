@@ -35,6 +35,7 @@ function load({
   let onMessage: (event: { data: unknown }) => void = () => undefined;
   const serviceWorker = registration && {
     register: jest.fn(async () => undefined),
+    getRegistration: jest.fn(async () => registration),
     ready: Promise.resolve(registration),
     addEventListener: (_type: string, handler: typeof onMessage) => (onMessage = handler),
     startMessages: jest.fn(),
@@ -194,6 +195,24 @@ describe('the browser push platform', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('signing out', () => {
+  it("ends this browser's subscription, and asks for none where there is none", async () => {
+    const unsubscribe = jest.fn(async () => true);
+    const pushManager = pushManagerWith({ unsubscribe });
+    const { push, serviceWorker } = load({ registration: { pushManager } });
+    await push.dropPushSubscription();
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    expect(serviceWorker!.register).not.toHaveBeenCalled();
+    expect(pushManager.subscribe).not.toHaveBeenCalled();
+
+    await expect(load({}).push.dropPushSubscription()).resolves.toBeUndefined();
+    const never = pushManagerWith(null);
+    await expect(
+      load({ registration: { pushManager: never } }).push.dropPushSubscription(),
+    ).resolves.toBeUndefined();
   });
 });
 

@@ -104,6 +104,16 @@ async function subscribe(workers: ServiceWorkerContainer, serverKey: Uint8Array<
   return JSON.stringify(subscription.toJSON());
 }
 
+/**
+ * Ends this browser's push subscription, if it has one. The backend keeps a sign-in session when
+ * the member signs out here, so without this a shared browser would go on showing their check-ins.
+ */
+export async function dropPushSubscription(): Promise<void> {
+  const registration = await serviceWorkers()?.getRegistration(WORKER_PATH);
+  const subscription = await registration?.pushManager?.getSubscription();
+  await subscription?.unsubscribe();
+}
+
 /** Takes the mark of a window the worker opened for a notification out of the address. */
 function takeOpenedMark(): boolean {
   if (typeof window === 'undefined' || !window.location || !window.history) return false;

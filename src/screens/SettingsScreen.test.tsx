@@ -7,6 +7,7 @@ import { Alert, BackHandler, Linking, Text, TextInput } from 'react-native';
 import {
   disableNotifications,
   enableNotifications,
+  forgetDevice,
   getNotificationState,
 } from '../api/notifications';
 import * as secureStorage from '../api/secureStorage';
@@ -23,6 +24,7 @@ jest.mock('../api/notifications', () => ({
   getNotificationState: jest.fn(),
   enableNotifications: jest.fn(),
   disableNotifications: jest.fn(),
+  forgetDevice: jest.fn(),
 }));
 jest.mock('../i18n/preferredLocales', () => ({ preferredLocaleTags: () => ['en-US'] }));
 
@@ -114,6 +116,7 @@ beforeEach(() => {
   jest.mocked(getNotificationState).mockReset().mockResolvedValue('off');
   jest.mocked(enableNotifications).mockReset().mockResolvedValue('on');
   jest.mocked(disableNotifications).mockReset().mockResolvedValue('off');
+  jest.mocked(forgetDevice).mockReset().mockResolvedValue();
   navigation.goBack.mockReset();
   navigation.reset.mockReset();
   alertMock.mockReset();
@@ -417,6 +420,7 @@ describe('signing out and deleting the account', () => {
     await press(screen.getByRole('button', { name: en.signOut }));
     expect(fakeStore.values.has('brisal_session')).toBe(false);
     expect(fetchMock).not.toHaveBeenCalled();
+    expect(forgetDevice).toHaveBeenCalledTimes(1);
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
   });
 
@@ -428,6 +432,7 @@ describe('signing out and deleting the account', () => {
     await openSettings();
     await press(screen.getByRole('button', { name: en.signOut }));
     expect(alertMock).toHaveBeenCalledWith('Error', en.somethingWentWrong, undefined);
+    expect(forgetDevice).not.toHaveBeenCalled();
     expect(navigation.reset).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: en.signOut })).toBeOnTheScreen();
   });

@@ -19,6 +19,7 @@ import {
   type NotificationState,
   disableNotifications,
   enableNotifications,
+  forgetDevice,
   getNotificationState,
 } from '../api/notifications';
 import { storageDelete } from '../api/storage';
@@ -156,6 +157,7 @@ export function SettingsScreen({ navigation }: ScreenProps<'Settings'>) {
       if (alive.current) showAlert('Error', t.somethingWentWrong);
       return;
     }
+    void forgetDevice();
     if (alive.current) replaceStackWith(navigation, 'Login');
   }
 
