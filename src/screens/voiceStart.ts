@@ -19,7 +19,7 @@ export type VoicePhase =
   /** its end was asked for and has not come yet; `queued`: a press waits for it */
   | { name: 'ending'; start: number; queued: boolean }
   /** the screen has closed; a start still pending is ended once it resolves */
-  | { name: 'closed'; pending?: number };
+  | { name: 'closed' };
 
 export interface VoiceScreen {
   phase: VoicePhase;
@@ -117,9 +117,6 @@ export function step(screen: VoiceScreen, event: VoiceEvent): Step {
       if (phase.name === 'running') {
         return to(screen, { name: 'closed' }, [{ do: 'end', handle: phase.handle }]);
       }
-      if (phase.name === 'starting' || phase.name === 'ending') {
-        return to(screen, { name: 'closed', pending: phase.start });
-      }
       return to(screen, { name: 'closed' });
 
     case 'status':
@@ -150,11 +147,7 @@ export function step(screen: VoiceScreen, event: VoiceEvent): Step {
       }
       // A session that no phase holds (ended while it connected, or its screen closed) ends
       // now, so its microphone never stays open; its "ended" settles whatever waits for it.
-      const endIt: VoiceEffect[] = [{ do: 'end', handle: event.handle }];
-      if (phase.name === 'closed' && phase.pending === event.start) {
-        return to(screen, { name: 'closed' }, endIt);
-      }
-      return { screen, effects: endIt };
+      return { screen, effects: [{ do: 'end', handle: event.handle }] };
     }
 
     case 'failed':
@@ -167,9 +160,6 @@ export function step(screen: VoiceScreen, event: VoiceEvent): Step {
       }
       if (phase.name === 'ending' && phase.start === event.start) {
         return settled(screen, phase.queued);
-      }
-      if (phase.name === 'closed' && phase.pending === event.start) {
-        return to(screen, { name: 'closed' });
       }
       return stay;
   }
