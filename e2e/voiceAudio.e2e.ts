@@ -226,3 +226,29 @@ test('start refuses a chunk size the capture could not frame, before it opens th
   });
   assert.deepEqual(outcome, { error: 'RangeError', streams: 0 });
 });
+
+test('a start refused for its arguments still overtakes one under way, which gives up its microphone', async (t) => {
+  const page = await openVoiceAudioPage(env.browser, env.web);
+  t.after(() => page.context().close());
+  const outcome = await page.evaluate(async () => {
+    const { voiceAudio } = window.voiceAudioPage!;
+    const first = voiceAudio.start(16000, 24000, 2048);
+    const refused = await voiceAudio
+      .start(16000, 24000, 0)
+      .catch((failure: Error & { code?: string }) => failure.code);
+    const overtaken = await first.then(
+      () => 'fulfilled',
+      () => 'rejected',
+    );
+    return {
+      refused,
+      overtaken,
+      tracks: window.mediaStreams.flatMap((stream) => stream.getTracks().map((t) => t.readyState)),
+    };
+  });
+  assert.deepEqual(outcome, {
+    refused: 'ERR_AUDIO_ARGUMENTS',
+    overtaken: 'rejected',
+    tracks: ['ended'],
+  });
+});

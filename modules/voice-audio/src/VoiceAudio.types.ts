@@ -33,8 +33,9 @@ export interface MicSubscription {
 
 export interface VoiceAudioModule {
   /**
-   * Starts capture and playback, releasing any capture still running first; rejects with an error
-   * named "NotAllowedError" when refused, and unless the microphone really records.
+   * Starts capture and playback, releasing any capture still running first (also when it then
+   * refuses its arguments, with the code "ERR_AUDIO_ARGUMENTS"); rejects with an error named
+   * "NotAllowedError" when refused, and unless the microphone really records.
    */
   start(micRate: number, outRate: number, chunkSize: number): Promise<VoiceAudioStartResult>;
   /** Appends base64 PCM at `outRate` to the playback queue; false when refused. Never blocks. */

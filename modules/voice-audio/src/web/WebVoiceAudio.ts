@@ -73,12 +73,14 @@ export class WebVoiceAudio implements VoiceAudioModule {
   private readonly errorListeners = new Set<(event: MicErrorEvent) => void>();
 
   async start(micRate: number, outRate: number, chunkSize: number): Promise<VoiceAudioStartResult> {
-    const problem = startArgumentsProblem(micRate, outRate, chunkSize);
-    if (problem) throw new RangeError(problem);
     // One capture at a time: a start first ends the one running, and a start overtaken by a
-    // newer one gives up, so only the newest start ever holds the microphone.
+    // newer one gives up, so only the newest start ever holds the microphone. A start refused for
+    // its arguments overtakes too, as on the phone: the session that made it no longer wants the
+    // older capture.
     const ticket = ++this.starts;
     await this.stop();
+    const problem = startArgumentsProblem(micRate, outRate, chunkSize);
+    if (problem) throw Object.assign(new RangeError(problem), { code: 'ERR_AUDIO_ARGUMENTS' });
     // A refusal rejects here with the browser's own "NotAllowedError".
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true },
