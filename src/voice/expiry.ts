@@ -1,16 +1,12 @@
 // The session's end at its `expiresAt`, an instant on the wall clock. A platform timer takes at
 // most 2^31 - 1 ms (about 24.8 days) and fires at once beyond that, so a far expiry is reached in
 // steps, each measured afresh on the wall clock.
-import type { TimerId } from './ports';
+import type { TimerId, VoicePorts } from './ports';
 
 /** The longest delay a platform timer takes; a longer one overflows and fires at once. */
 export const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export interface ExpiryClock {
-  setTimeout(run: () => void, ms: number): TimerId;
-  clearTimeout(id: TimerId): void;
-  wallNow(): number;
-}
+export type ExpiryClock = Pick<VoicePorts, 'setTimeout' | 'clearTimeout' | 'wallNow'>;
 
 /** Milliseconds until the instant, 0 when it is past or cannot be read. */
 function delayUntil(instant: string, wallNow: number): number {

@@ -5,19 +5,13 @@
 // MIC_SILENT_MS leaves a slow but working device a wide margin: a Bluetooth headset's voice link
 // can take 3-4 s to come up before the first chunk, and a busy phone may hold back a few chunks
 // for a second or so. Six seconds is about 47 chunks missing in a row, well past either.
-import type { TimerId } from './ports';
+import { type QuietClock, watchQuiet } from './quietWatch';
 
 export const MIC_SILENT_MS = 6000;
 /** a check that ran this much later than it was due saw a stalled thread, not a quiet microphone */
 export const MIC_CHECK_LATE_MS = 1000;
 /** how soon a late check looks again, after the chunks queued during the stall were delivered */
 export const MIC_RECHECK_MS = 250;
-
-export interface MicWatchdogClock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): TimerId;
-  clearTimeout(id: TimerId): void;
-}
 
 export interface MicWatchdog {
   /** a chunk came */
@@ -26,42 +20,10 @@ export interface MicWatchdog {
 }
 
 /** Starts watching now; `onSilent` runs once when no chunk came for MIC_SILENT_MS. */
-export function startMicWatchdog(clock: MicWatchdogClock, onSilent: () => void): MicWatchdog {
-  let lastHeardAt = clock.now();
-  let timer: TimerId | undefined;
-  let stopped = false;
-
-  function arm(ms: number): void {
-    const dueAt = clock.now() + ms;
-    timer = clock.setTimeout(() => check(dueAt), ms);
-  }
-
-  function check(dueAt: number): void {
-    timer = undefined;
-    if (stopped) return;
-    const now = clock.now();
-    if (now - dueAt > MIC_CHECK_LATE_MS) {
-      arm(MIC_RECHECK_MS);
-      return;
-    }
-    const quietFor = now - lastHeardAt;
-    if (quietFor < MIC_SILENT_MS) {
-      arm(MIC_SILENT_MS - quietFor);
-      return;
-    }
-    stopped = true;
-    onSilent();
-  }
-
-  arm(MIC_SILENT_MS);
-  return {
-    heard: () => {
-      lastHeardAt = clock.now();
-    },
-    stop: () => {
-      stopped = true;
-      if (timer !== undefined) clock.clearTimeout(timer);
-      timer = undefined;
-    },
-  };
+export function startMicWatchdog(clock: QuietClock, onSilent: () => void): MicWatchdog {
+  const watch = watchQuiet(clock, MIC_SILENT_MS, onSilent, {
+    lateMs: MIC_CHECK_LATE_MS,
+    recheckMs: MIC_RECHECK_MS,
+  });
+  return { heard: watch.arrived, stop: watch.stop };
 }

@@ -2,7 +2,8 @@
 import { endpoints, voiceTurnBody } from '../api/contract';
 import { messageOf } from './diagnostics';
 import { heardOf, mark, play } from './playback';
-import type { ByteStream, TimerId } from './ports';
+import type { ByteStream } from './ports';
+import { type QuietWatch, watchQuiet } from './quietWatch';
 import { createTurn, type Engine, type VoiceTurn } from './state';
 import { createLineReader, parseTurnRecord } from './streamReader';
 import { followedByEllipsis } from './text';
@@ -14,38 +15,23 @@ export const TURN_STALL_MS = 30_000;
 /** A connection given up on: it stalled, or sent a line past the limit. */
 class BrokenStream extends Error {}
 
-/** Fails what it watches once nothing has arrived for TURN_STALL_MS. */
-interface StallWatch {
+/** Fails what it waits on once nothing has arrived for TURN_STALL_MS. */
+interface StallWatch extends QuietWatch {
   within<T>(waiting: Promise<T>): Promise<T>;
-  /** something arrived */
-  alive(): void;
-  stop(): void;
 }
 
 function watchStall(engine: Engine): StallWatch {
-  const { ports } = engine;
-  let lastByteAt = ports.now();
   let fail: ((error: Error) => void) | undefined;
-  // One timer for the whole stream, moved on only when it fires: a piece merely notes the time.
-  let timer: TimerId | undefined;
-  const arm = (ms: number) => {
-    timer = ports.setTimeout(() => {
-      const quiet = ports.now() - lastByteAt;
-      if (quiet < TURN_STALL_MS) arm(TURN_STALL_MS - quiet);
-      else fail?.(new BrokenStream('turn: stalled'));
-    }, ms);
-  };
-  arm(TURN_STALL_MS);
+  const quiet = watchQuiet(engine.ports, TURN_STALL_MS, () =>
+    fail?.(new BrokenStream('turn: stalled')),
+  );
   return {
+    ...quiet,
     within: (waiting) =>
       new Promise((resolve, reject) => {
         fail = reject;
         waiting.then(resolve, reject);
       }),
-    alive: () => {
-      lastByteAt = ports.now();
-    },
-    stop: () => ports.clearTimeout(timer),
   };
 }
 
@@ -104,7 +90,7 @@ async function readReply(
       if (turn.controller.signal.aborted) throw new TurnCancelled();
       if (done) return;
       if (!value) continue;
-      watch.alive();
+      watch.arrived();
       for (const line of lines.push(value)) {
         if (streamingTurn(engine.state) === turn && line.trim() !== '') {
           applyLine(engine, turn, line);
@@ -160,7 +146,7 @@ export async function sendTurn(engine: Engine, text: string, shown: string = tex
         signal: turn.controller.signal,
       }),
     );
-    watch.alive();
+    watch.arrived();
     if (state.heardText === heardBefore) state.heardText = undefined;
     if (response.status === 401) {
       handlers.onError('AUTH_REQUIRED');
