@@ -18,8 +18,6 @@ import {
   step,
 } from './voiceStart';
 
-export type { ShownVoiceStatus } from './voiceStart';
-
 export interface VoiceSessionHost {
   /** appends a line to the list of the moment and scrolls to it */
   appendLine(role: 'user' | 'assistant', content: string): void;

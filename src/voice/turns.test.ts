@@ -1,4 +1,5 @@
 import { type Simulation, pcm, startSimulation } from './testing/simulation';
+import { TURN_STALL_MS } from './turns';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -207,7 +208,7 @@ describe('sending a turn', () => {
   it('an answer that does not come within 30 s is a broken connection', async () => {
     const sim = await startSimulation({ roomMicrophone: true });
     sim.commit('Hello');
-    await sim.advance(30_000);
+    await sim.advance(TURN_STALL_MS);
     expect(sim.turn.cancelled).toBe(true);
     expect(sim.said).toEqual([
       ['line', 'user', 'Hello'],

@@ -1,8 +1,8 @@
 // What both modules accept at `start`: the Kotlin module keeps the same bounds (PcmRules.kt), and
 // src/parityCases.json holds the cases both sides are tested with.
 
-export const MIN_RATE = 8000;
-export const MAX_RATE = 48000;
+const MIN_RATE = 8000;
+const MAX_RATE = 48000;
 
 const inRange = (value: number, low: number, high: number) =>
   Number.isInteger(value) && value >= low && value <= high;

@@ -8,7 +8,7 @@
 export const RESUME_BOUND_MS = 4000;
 
 /** The module's failure for an audio device that cannot be used, as on the phone. */
-export function audioDeviceError(message: string): Error {
+function audioDeviceError(message: string): Error {
   return Object.assign(new Error(message), { code: 'ERR_AUDIO_DEVICE' });
 }
 
