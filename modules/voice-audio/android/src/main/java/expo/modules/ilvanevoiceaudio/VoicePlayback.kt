@@ -116,8 +116,7 @@ class VoicePlayback(outRate: Int) {
       offset = 0
     }
     if (chunk == null) {
-      val started = head.read(track.playbackHeadPosition) > 0
-      val silence = padding.whenDry(SystemClock.elapsedRealtime(), started)
+      val silence = padding.whenDry(SystemClock.elapsedRealtime(), head.read(track.playbackHeadPosition))
       if (silence > 0) padding.padded(track.write(ShortArray(silence), 0, silence, AudioTrack.WRITE_NON_BLOCKING))
       return 0
     }
@@ -142,7 +141,7 @@ class VoicePlayback(outRate: Int) {
     /** The track holds at least 200 ms, so waking this often keeps it fed. */
     const val IDLE_MS = 10L
 
-    /** How long the queue stays dry before a track that has not started is padded. */
+    /** How long the queue stays dry, and the head still, before the track is padded. */
     const val PAD_AFTER_DRY_MS = 40L
 
     fun buildTrack(outRate: Int): AudioTrack {
@@ -180,7 +179,8 @@ class VoicePlayback(outRate: Int) {
 
     /**
      * The frames the track must hold before it starts: from API 31 it starts with the first
-     * frame; below, at its whole buffer, which the writer pads with silence for a short reply.
+     * frame; below, at its whole buffer, which the writer pads with silence for a short reply and
+     * after an under-run.
      */
     fun startThreshold(track: AudioTrack): Int =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
