@@ -4,6 +4,7 @@ import android.media.AudioDeviceCallback
 import android.media.AudioDeviceInfo
 import android.media.AudioManager
 import android.os.Build
+import android.util.Log
 
 /**
  * The communication mode for the session, played through the device `chooseOutput` picks, picked
@@ -20,15 +21,28 @@ class CommunicationRouting(private val audioManager: AudioManager) {
 
   // Called with the devices present when registered, then on every change, on the main thread.
   private val devices = object : AudioDeviceCallback() {
-    override fun onAudioDevicesAdded(addedDevices: Array<out AudioDeviceInfo>?) = route()
+    override fun onAudioDevicesAdded(addedDevices: Array<out AudioDeviceInfo>?) = reroute()
 
-    override fun onAudioDevicesRemoved(removedDevices: Array<out AudioDeviceInfo>?) = route()
+    override fun onAudioDevicesRemoved(removedDevices: Array<out AudioDeviceInfo>?) = reroute()
   }
 
   init {
-    audioManager.mode = AudioManager.MODE_IN_COMMUNICATION
-    route()
-    audioManager.registerAudioDeviceCallback(devices, null)
+    // Nobody else holds this object until it is built: a failure here puts the mode back itself.
+    openAll {
+      add(this@CommunicationRouting) { it.restore() }
+      audioManager.mode = AudioManager.MODE_IN_COMMUNICATION
+      route()
+      audioManager.registerAudioDeviceCallback(devices, null)
+    }
+  }
+
+  /** On the main thread an exception would end the app: a failed pick leaves the route as it was. */
+  private fun reroute() {
+    try {
+      route()
+    } catch (error: Exception) {
+      Log.w(TAG, "Routing after a device change failed", error)
+    }
   }
 
   @Synchronized
@@ -83,6 +97,8 @@ class CommunicationRouting(private val audioManager: AudioManager) {
   }
 
   private companion object {
+    const val TAG = "IlvaneVoiceAudio"
+
     fun kindOf(device: AudioDeviceInfo): OutputKind = when (device.type) {
       AudioDeviceInfo.TYPE_WIRED_HEADSET,
       AudioDeviceInfo.TYPE_WIRED_HEADPHONES,
