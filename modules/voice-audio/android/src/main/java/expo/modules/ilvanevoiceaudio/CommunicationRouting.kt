@@ -53,16 +53,22 @@ class CommunicationRouting(private val audioManager: AudioManager) {
       if (audioManager.communicationDevice?.id != device.id) audioManager.setCommunicationDevice(device)
     } else {
       val device = chooseOutput(audioManager.getDevices(AudioManager.GET_DEVICES_OUTPUTS).asList(), ::kindOf)
-      routeBeforeApi31(device?.let(::kindOf) ?: return)
+      routeBeforeApi31(device ?: return)
     }
   }
 
-  /** Before API 31 the loudspeaker is a switch, and call audio reaches Bluetooth only over SCO. */
+  /**
+   * Before API 31 the loudspeaker is a switch, and call audio reaches a Bluetooth headset only over
+   * SCO; a hearing aid gets it once the loudspeaker is off.
+   */
   @Suppress("DEPRECATION")
-  private fun routeBeforeApi31(kind: OutputKind) {
+  private fun routeBeforeApi31(device: AudioDeviceInfo) {
+    val kind = kindOf(device)
     if (kind == OutputKind.BLUETOOTH_HEADSET) {
       audioManager.isSpeakerphoneOn = false
-      if (!scoStarted) {
+      if (device.type != AudioDeviceInfo.TYPE_BLUETOOTH_SCO) {
+        stopSco()
+      } else if (!scoStarted) {
         audioManager.startBluetoothSco()
         audioManager.isBluetoothScoOn = true
         scoStarted = true
@@ -99,14 +105,6 @@ class CommunicationRouting(private val audioManager: AudioManager) {
   private companion object {
     const val TAG = "IlvaneVoiceAudio"
 
-    fun kindOf(device: AudioDeviceInfo): OutputKind = when (device.type) {
-      AudioDeviceInfo.TYPE_WIRED_HEADSET,
-      AudioDeviceInfo.TYPE_WIRED_HEADPHONES,
-      AudioDeviceInfo.TYPE_USB_HEADSET -> OutputKind.WIRED_HEADSET
-      AudioDeviceInfo.TYPE_BLUETOOTH_SCO,
-      AudioDeviceInfo.TYPE_BLE_HEADSET -> OutputKind.BLUETOOTH_HEADSET
-      AudioDeviceInfo.TYPE_BUILTIN_SPEAKER -> OutputKind.LOUDSPEAKER
-      else -> OutputKind.OTHER
-    }
+    fun kindOf(device: AudioDeviceInfo): OutputKind = outputKindOf(device.type)
   }
 }
