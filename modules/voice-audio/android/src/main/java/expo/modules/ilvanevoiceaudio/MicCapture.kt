@@ -2,18 +2,23 @@ package expo.modules.ilvanevoiceaudio
 
 import android.annotation.SuppressLint
 import android.media.AudioFormat
+import android.media.AudioManager
 import android.media.AudioRecord
+import android.media.AudioRecordingConfiguration
 import android.media.MediaRecorder
 import android.media.audiofx.AcousticEchoCanceler
 import android.media.audiofx.AudioEffect
 import android.media.audiofx.AutomaticGainControl
 import android.media.audiofx.NoiseSuppressor
+import android.os.Build
 import android.util.Log
+import java.util.concurrent.Executor
 
 /**
  * The microphone from the voice-communication source, 16-bit mono, read on its own thread in
  * chunks of exactly `chunkSize` samples; each goes to `onChunk` as base64 with its rms. A capture
- * that stops delivering goes to `onFailure` once, and no chunk follows it.
+ * that stops delivering, or that the system silences, goes to `onFailure` once, and no chunk
+ * follows it.
  * The caller has checked the microphone permission and the arguments.
  */
 @SuppressLint("MissingPermission")
@@ -29,6 +34,17 @@ class MicCapture(
 
   @Volatile
   private var running = false
+  private var watchingSilence = false
+
+  // From API 29 a microphone that a call takes is silenced, not refused: the record reads on, but
+  // zeros. The system tells through the recording's configuration.
+  private val silencing = object : AudioManager.AudioRecordingCallback() {
+    override fun onRecordingConfigChanged(configs: List<AudioRecordingConfiguration>?) {
+      if (configs.orEmpty().any { it.clientAudioSessionId == record.audioSessionId && isSilenced(it) }) {
+        fail(SILENCED)
+      }
+    }
+  }
 
   /** Whether the device's echo cancellation is on; the engine reports it in its diagnostics. */
   val echoCancel: Boolean
@@ -64,9 +80,14 @@ class MicCapture(
     }
   }
 
-  /** Fails with the module's device error unless the microphone really records. */
+  /** Fails with the module's device error unless the microphone really records, and is heard. */
   fun start() {
     running = true
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      // Before recording starts, so that no change is missed.
+      record.registerAudioRecordingCallback(Executor(Runnable::run), silencing)
+      watchingSilence = true
+    }
     try {
       record.startRecording()
     } catch (error: IllegalStateException) {
@@ -77,6 +98,12 @@ class MicCapture(
     if (record.recordingState != AudioRecord.RECORDSTATE_RECORDING) {
       running = false
       throw AudioDeviceException("The microphone is busy")
+    }
+    // Silenced already, or while starting (then `fail` has ended the capture).
+    val configuration = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) record.activeRecordingConfiguration else null
+    if (!running || configuration != null && isSilenced(configuration)) {
+      running = false
+      throw AudioDeviceException(SILENCED)
     }
     thread.start()
   }
@@ -90,6 +117,9 @@ class MicCapture(
       // never started
     }
     if (thread.isAlive) thread.join(1000)
+    if (watchingSilence && Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
+      record.unregisterAudioRecordingCallback(silencing)
+    }
     releaseDevice()
   }
 
@@ -116,7 +146,11 @@ class MicCapture(
     }
   }
 
-  /** Reports a capture that broke off by itself; one that `release` ended is not a failure. */
+  /**
+   * Reports a capture that broke off by itself; one that `release` ended is not a failure. The
+   * reading thread and the recording callback may both call it: it reports once.
+   */
+  @Synchronized
   private fun fail(message: String) {
     if (!running) return
     running = false
@@ -130,5 +164,9 @@ class MicCapture(
 
   private companion object {
     const val TAG = "IlvaneVoiceAudio"
+    const val SILENCED = "The microphone is silenced: another app (a call) holds it"
+
+    fun isSilenced(configuration: AudioRecordingConfiguration): Boolean =
+      Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q && configuration.isClientSilenced
   }
 }
