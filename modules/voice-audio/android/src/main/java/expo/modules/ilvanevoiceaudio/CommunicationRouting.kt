@@ -103,8 +103,6 @@ class CommunicationRouting(private val audioManager: AudioManager) {
   }
 
   private companion object {
-    const val TAG = "IlvaneVoiceAudio"
-
     fun kindOf(device: AudioDeviceInfo): OutputKind = outputKindOf(device.type)
   }
 }

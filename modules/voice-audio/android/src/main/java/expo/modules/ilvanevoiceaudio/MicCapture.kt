@@ -29,7 +29,7 @@ class MicCapture(
   private val onFailure: (message: String) -> Unit
 ) {
   private val record: AudioRecord
-  private val effects = mutableListOf<AudioEffect>()
+  private val effects = mutableListOf<AudioEffect>() // in the order opened
   private val thread = Thread({ readLoop() }, "IlvaneVoiceAudio-mic")
 
   @Volatile
@@ -54,29 +54,27 @@ class MicCapture(
       micRate, AudioFormat.CHANNEL_IN_MONO, AudioFormat.ENCODING_PCM_16BIT
     )
     if (minBytes <= 0) throw AudioDeviceException("No capture at $micRate Hz")
-    record = AudioRecord(
-      MediaRecorder.AudioSource.VOICE_COMMUNICATION,
-      micRate,
-      AudioFormat.CHANNEL_IN_MONO,
-      AudioFormat.ENCODING_PCM_16BIT,
-      maxOf(minBytes, chunkSize * 2 * 4)
-    )
-    try {
+    openAll {
+      record = add(
+        AudioRecord(
+          MediaRecorder.AudioSource.VOICE_COMMUNICATION,
+          micRate,
+          AudioFormat.CHANNEL_IN_MONO,
+          AudioFormat.ENCODING_PCM_16BIT,
+          maxOf(minBytes, chunkSize * 2 * 4)
+        )
+      ) { it.release() }
       if (record.state != AudioRecord.STATE_INITIALIZED) {
         throw AudioDeviceException("The microphone could not be opened")
       }
       val session = record.audioSessionId
+      fun <E : AudioEffect> use(effect: E?): E? = effect?.also { effects += add(it) { e -> e.release() } }
       // The same processing the browser asks of its microphone, where the device has it.
-      val echoCanceler = if (AcousticEchoCanceler.isAvailable()) {
-        AcousticEchoCanceler.create(session)?.also { effects += it }
-      } else null
-      if (NoiseSuppressor.isAvailable()) NoiseSuppressor.create(session)?.let { effects += it }
-      if (AutomaticGainControl.isAvailable()) AutomaticGainControl.create(session)?.let { effects += it }
+      val echoCanceler = use(if (AcousticEchoCanceler.isAvailable()) AcousticEchoCanceler.create(session) else null)
+      use(if (NoiseSuppressor.isAvailable()) NoiseSuppressor.create(session) else null)
+      use(if (AutomaticGainControl.isAvailable()) AutomaticGainControl.create(session) else null)
       effects.forEach { it.setEnabled(true) }
       echoCancel = echoCanceler?.enabled == true
-    } catch (error: Throwable) {
-      releaseDevice()
-      throw error
     }
   }
 
@@ -120,10 +118,6 @@ class MicCapture(
     if (watchingSilence && Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
       record.unregisterAudioRecordingCallback(silencing)
     }
-    releaseDevice()
-  }
-
-  private fun releaseDevice() {
     effects.forEach { it.release() }
     record.release()
   }
@@ -163,7 +157,6 @@ class MicCapture(
   }
 
   private companion object {
-    const val TAG = "IlvaneVoiceAudio"
     const val SILENCED = "The microphone is silenced: another app (a call) holds it"
 
     fun isSilenced(configuration: AudioRecordingConfiguration): Boolean =

@@ -13,7 +13,7 @@ import android.util.Log
  * the lock is only ever held for queue work and non-blocking track calls.
  */
 class VoicePlayback(outRate: Int) {
-  private val track = buildTrack(outRate)
+  private val track: AudioTrack
   private val lock = Any()
   private val queue = ArrayDeque<ShortArray>() // guarded by lock
   private var current: ShortArray? = null // guarded by lock; the chunk being written
@@ -27,14 +27,11 @@ class VoicePlayback(outRate: Int) {
   private var running = true
 
   init {
-    try {
+    openAll {
+      track = add(buildTrack(outRate)) { it.release() }
       padding = StartPadding(startThreshold(track), PAD_AFTER_DRY_MS)
       track.play()
       writer.start()
-    } catch (error: Throwable) {
-      running = false
-      track.release()
-      throw error
     }
   }
 
@@ -136,8 +133,6 @@ class VoicePlayback(outRate: Int) {
   }
 
   private companion object {
-    const val TAG = "IlvaneVoiceAudio"
-
     /** The track holds at least 200 ms, so waking this often keeps it fed. */
     const val IDLE_MS = 10L
 
