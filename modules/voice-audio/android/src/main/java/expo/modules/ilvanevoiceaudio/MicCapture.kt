@@ -98,7 +98,8 @@ class MicCapture(
       throw AudioDeviceException("The microphone is busy")
     }
     // Silenced already, or while starting (then `fail` has ended the capture).
-    val configuration = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) record.activeRecordingConfiguration else null
+    val configuration =
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) record.activeRecordingConfiguration else null
     if (!running || configuration != null && isSilenced(configuration)) {
       running = false
       throw AudioDeviceException(SILENCED)
