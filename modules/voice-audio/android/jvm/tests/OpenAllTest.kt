@@ -22,6 +22,22 @@ val openAllTests = tests("openAll") {
     assertEquals(listOf<Throwable>(broken), thrown.suppressed.toList())
   }
 
+  check("what a session opened is released at its end, last first, each even when one fails, once") {
+    val released = mutableListOf<String>()
+    val failures = mutableListOf<Throwable>()
+    val broken = RuntimeException("release failed")
+    val opened = openAll {
+      add("focus") { released += it }
+      add("routing") { released += it; throw broken }
+      add("playback") { released += it }
+      this
+    }
+    opened.releaseAll { failures += it }
+    opened.releaseAll { failures += it }
+    assertEquals(listOf("playback", "routing", "focus"), released)
+    assertEquals(listOf<Throwable>(broken), failures)
+  }
+
   check("an opening that succeeds releases nothing") {
     val released = mutableListOf<String>()
     val result = openAll { add("track") { released += it } + " open" }

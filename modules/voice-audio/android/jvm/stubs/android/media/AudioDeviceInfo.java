@@ -6,6 +6,7 @@ public final class AudioDeviceInfo { // [23]
   public static final int TYPE_WIRED_HEADPHONES = 4;
   public static final int TYPE_BLUETOOTH_SCO = 7;
   public static final int TYPE_USB_HEADSET = 22; // [26]
+  public static final int TYPE_HEARING_AID = 23; // [28]
   public static final int TYPE_BLE_HEADSET = 26; // [31]
 
   public int getId() { throw new RuntimeException("Stub!"); }

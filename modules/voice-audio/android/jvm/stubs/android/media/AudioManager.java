@@ -13,6 +13,12 @@ public class AudioManager {
     void onAudioFocusChange(int focusChange);
   }
 
+  public abstract static class AudioRecordingCallback { // [24]
+    public AudioRecordingCallback() { throw new RuntimeException("Stub!"); }
+
+    public void onRecordingConfigChanged(List<AudioRecordingConfiguration> configs) { throw new RuntimeException("Stub!"); }
+  }
+
   public int getMode() { throw new RuntimeException("Stub!"); } // [1]
 
   public void setMode(int mode) { throw new RuntimeException("Stub!"); } // [1]

@@ -1,5 +1,7 @@
 package android.media;
 
+import java.util.concurrent.Executor;
+
 public class AudioRecord {
   public static final int STATE_INITIALIZED = 1; // [3]
   public static final int RECORDSTATE_RECORDING = 3; // [3]
@@ -22,4 +24,10 @@ public class AudioRecord {
   public void stop() { throw new RuntimeException("Stub!"); } // [3]
 
   public void release() { throw new RuntimeException("Stub!"); } // [3]
+
+  public AudioRecordingConfiguration getActiveRecordingConfiguration() { throw new RuntimeException("Stub!"); } // [29]
+
+  public void registerAudioRecordingCallback(Executor executor, AudioManager.AudioRecordingCallback cb) { throw new RuntimeException("Stub!"); } // [29]
+
+  public void unregisterAudioRecordingCallback(AudioManager.AudioRecordingCallback cb) { throw new RuntimeException("Stub!"); } // [29]
 }

@@ -4,6 +4,7 @@ import android.media.AudioDeviceCallback
 import android.media.AudioDeviceInfo
 import android.media.AudioManager
 import android.os.Build
+import android.util.Log
 
 /**
  * The communication mode for the session, played through the device `chooseOutput` picks, picked
@@ -20,15 +21,28 @@ class CommunicationRouting(private val audioManager: AudioManager) {
 
   // Called with the devices present when registered, then on every change, on the main thread.
   private val devices = object : AudioDeviceCallback() {
-    override fun onAudioDevicesAdded(addedDevices: Array<out AudioDeviceInfo>?) = route()
+    override fun onAudioDevicesAdded(addedDevices: Array<out AudioDeviceInfo>?) = reroute()
 
-    override fun onAudioDevicesRemoved(removedDevices: Array<out AudioDeviceInfo>?) = route()
+    override fun onAudioDevicesRemoved(removedDevices: Array<out AudioDeviceInfo>?) = reroute()
   }
 
   init {
-    audioManager.mode = AudioManager.MODE_IN_COMMUNICATION
-    route()
-    audioManager.registerAudioDeviceCallback(devices, null)
+    // Nobody else holds this object until it is built: a failure here puts the mode back itself.
+    openAll {
+      add(this@CommunicationRouting) { it.restore() }
+      audioManager.mode = AudioManager.MODE_IN_COMMUNICATION
+      route()
+      audioManager.registerAudioDeviceCallback(devices, null)
+    }
+  }
+
+  /** On the main thread an exception would end the app: a failed pick leaves the route as it was. */
+  private fun reroute() {
+    try {
+      route()
+    } catch (error: Exception) {
+      Log.w(TAG, "Routing after a device change failed", error)
+    }
   }
 
   @Synchronized
@@ -39,16 +53,22 @@ class CommunicationRouting(private val audioManager: AudioManager) {
       if (audioManager.communicationDevice?.id != device.id) audioManager.setCommunicationDevice(device)
     } else {
       val device = chooseOutput(audioManager.getDevices(AudioManager.GET_DEVICES_OUTPUTS).asList(), ::kindOf)
-      routeBeforeApi31(device?.let(::kindOf) ?: return)
+      routeBeforeApi31(device ?: return)
     }
   }
 
-  /** Before API 31 the loudspeaker is a switch, and call audio reaches Bluetooth only over SCO. */
+  /**
+   * Before API 31 the loudspeaker is a switch, and call audio reaches a Bluetooth headset only over
+   * SCO; a hearing aid gets it once the loudspeaker is off.
+   */
   @Suppress("DEPRECATION")
-  private fun routeBeforeApi31(kind: OutputKind) {
+  private fun routeBeforeApi31(device: AudioDeviceInfo) {
+    val kind = kindOf(device)
     if (kind == OutputKind.BLUETOOTH_HEADSET) {
       audioManager.isSpeakerphoneOn = false
-      if (!scoStarted) {
+      if (device.type != AudioDeviceInfo.TYPE_BLUETOOTH_SCO) {
+        stopSco()
+      } else if (!scoStarted) {
         audioManager.startBluetoothSco()
         audioManager.isBluetoothScoOn = true
         scoStarted = true
@@ -83,14 +103,6 @@ class CommunicationRouting(private val audioManager: AudioManager) {
   }
 
   private companion object {
-    fun kindOf(device: AudioDeviceInfo): OutputKind = when (device.type) {
-      AudioDeviceInfo.TYPE_WIRED_HEADSET,
-      AudioDeviceInfo.TYPE_WIRED_HEADPHONES,
-      AudioDeviceInfo.TYPE_USB_HEADSET -> OutputKind.WIRED_HEADSET
-      AudioDeviceInfo.TYPE_BLUETOOTH_SCO,
-      AudioDeviceInfo.TYPE_BLE_HEADSET -> OutputKind.BLUETOOTH_HEADSET
-      AudioDeviceInfo.TYPE_BUILTIN_SPEAKER -> OutputKind.LOUDSPEAKER
-      else -> OutputKind.OTHER
-    }
+    fun kindOf(device: AudioDeviceInfo): OutputKind = outputKindOf(device.type)
   }
 }

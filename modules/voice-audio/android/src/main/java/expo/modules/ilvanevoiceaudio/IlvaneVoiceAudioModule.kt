@@ -8,6 +8,9 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
+/** The module's log tag: `adb logcat -s IlvaneVoiceAudio`. */
+internal const val TAG = "IlvaneVoiceAudio"
+
 /** JavaScript names a refused microphone by this code (modules/voice-audio/index.ts). */
 class MicrophoneRefusedException :
   CodedException("NotAllowedError", "The microphone permission is refused", null)
@@ -100,7 +103,6 @@ class IlvaneVoiceAudioModule : Module() {
   }
 
   private companion object {
-    const val TAG = "IlvaneVoiceAudio"
     const val MIC_EVENT = "onMic"
     const val MIC_ERROR_EVENT = "onMicError"
   }

@@ -13,7 +13,7 @@ import android.util.Log
  * the lock is only ever held for queue work and non-blocking track calls.
  */
 class VoicePlayback(outRate: Int) {
-  private val track = buildTrack(outRate)
+  private val track: AudioTrack
   private val lock = Any()
   private val queue = ArrayDeque<ShortArray>() // guarded by lock
   private var current: ShortArray? = null // guarded by lock; the chunk being written
@@ -27,14 +27,11 @@ class VoicePlayback(outRate: Int) {
   private var running = true
 
   init {
-    try {
+    openAll {
+      track = add(buildTrack(outRate)) { it.release() }
       padding = StartPadding(startThreshold(track), PAD_AFTER_DRY_MS)
       track.play()
       writer.start()
-    } catch (error: Throwable) {
-      running = false
-      track.release()
-      throw error
     }
   }
 
@@ -116,8 +113,7 @@ class VoicePlayback(outRate: Int) {
       offset = 0
     }
     if (chunk == null) {
-      val started = head.read(track.playbackHeadPosition) > 0
-      val silence = padding.whenDry(SystemClock.elapsedRealtime(), started)
+      val silence = padding.whenDry(SystemClock.elapsedRealtime(), head.read(track.playbackHeadPosition))
       if (silence > 0) padding.padded(track.write(ShortArray(silence), 0, silence, AudioTrack.WRITE_NON_BLOCKING))
       return 0
     }
@@ -137,12 +133,10 @@ class VoicePlayback(outRate: Int) {
   }
 
   private companion object {
-    const val TAG = "IlvaneVoiceAudio"
-
     /** The track holds at least 200 ms, so waking this often keeps it fed. */
     const val IDLE_MS = 10L
 
-    /** How long the queue stays dry before a track that has not started is padded. */
+    /** How long the queue stays dry, and the head still, before the track is padded. */
     const val PAD_AFTER_DRY_MS = 40L
 
     fun buildTrack(outRate: Int): AudioTrack {
@@ -180,7 +174,8 @@ class VoicePlayback(outRate: Int) {
 
     /**
      * The frames the track must hold before it starts: from API 31 it starts with the first
-     * frame; below, at its whole buffer, which the writer pads with silence for a short reply.
+     * frame; below, at its whole buffer, which the writer pads with silence for a short reply and
+     * after an under-run.
      */
     fun startThreshold(track: AudioTrack): Int =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
