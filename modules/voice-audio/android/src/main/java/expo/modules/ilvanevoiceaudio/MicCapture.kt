@@ -1,6 +1,7 @@
 package expo.modules.ilvanevoiceaudio
 
 import android.annotation.SuppressLint
+import android.app.ActivityManager
 import android.media.AudioFormat
 import android.media.AudioManager
 import android.media.AudioRecord
@@ -37,12 +38,14 @@ class MicCapture(
   private var watchingSilence = false
 
   // From API 29 a microphone that a call takes is silenced, not refused: the record reads on, but
-  // zeros. The system tells through the recording's configuration.
+  // zeros. The system tells through the recording's configuration. It silences every app that is
+  // not in the foreground as well; that is no failure: the member comes back to the same session.
   private val silencing = object : AudioManager.AudioRecordingCallback() {
     override fun onRecordingConfigChanged(configs: List<AudioRecordingConfiguration>?) {
-      if (configs.orEmpty().any { it.clientAudioSessionId == record.audioSessionId && isSilenced(it) }) {
-        fail(SILENCED)
+      val silenced = configs.orEmpty().any {
+        it.clientAudioSessionId == record.audioSessionId && isSilenced(it)
       }
+      if (silenced && inForeground()) fail(SILENCED)
     }
   }
 
@@ -162,5 +165,11 @@ class MicCapture(
 
     fun isSilenced(configuration: AudioRecordingConfiguration): Boolean =
       Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q && configuration.isClientSilenced
+
+    fun inForeground(): Boolean {
+      val state = ActivityManager.RunningAppProcessInfo()
+      ActivityManager.getMyMemoryState(state)
+      return state.importance <= ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
+    }
   }
 }
