@@ -9,7 +9,7 @@ export interface Device {
 }
 
 /** How many devices a member keeps; an older one is let go when a newer one registers. */
-export const MAX_DEVICES_PER_MEMBER = 10;
+const MAX_DEVICES_PER_MEMBER = 10;
 
 export class Notifications {
   constructor(
