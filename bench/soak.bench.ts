@@ -11,7 +11,6 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import {
   SPEECH_MODEL_ID,
-  SPEECH_PATH,
   chatBody,
   endpoints,
   loginBody,
@@ -21,6 +20,7 @@ import {
   voiceTurnBody,
   type TurnRecord,
 } from '../src/api/contract';
+import { speechUrl, turnRecords } from '../server/test/harness';
 import { spawnStandIn, type StandInProcess } from '../server/test/standInProcess';
 import { findTools } from '../server/tools';
 import { control, mb, median, percentile } from './standInClient';
@@ -189,13 +189,12 @@ class Soak {
 
   /** Opens the speech socket, sends half a second of silence and closes it. */
   private listen(member: Member, token: string): Promise<void> {
-    const url = new URL(SPEECH_PATH, this.standIn.speechUrl);
-    url.search = new URLSearchParams({
+    const url = speechUrl(this.standIn.speechUrl, {
       model_id: SPEECH_MODEL_ID,
       token,
       audio_format: 'pcm_16000',
       commit_strategy: 'vad',
-    }).toString();
+    });
     const session = member.token;
     const started = performance.now();
     return new Promise((resolve) => {
@@ -249,15 +248,10 @@ class Soak {
       return;
     }
     const records: TurnRecord[] = [];
-    const decoder = new TextDecoder();
-    let buffer = '';
     try {
-      for await (const piece of response.body!) {
-        buffer += decoder.decode(piece, { stream: true });
-        const lines = buffer.split('\n');
-        buffer = lines.pop()!;
-        records.push(...lines.filter(Boolean).map((line) => JSON.parse(line) as TurnRecord));
-        if (cancelling && records.some((r) => r.t === 'say')) {
+      for await (const record of turnRecords(response.body!.getReader())) {
+        records.push(record);
+        if (cancelling && record.t === 'say') {
           cancel.abort();
           break;
         }

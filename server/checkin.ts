@@ -23,7 +23,7 @@ export interface Checkin {
   pushes?: PushCounts;
 }
 
-export const NOTIFICATION_TITLE = 'Ilvane';
+const NOTIFICATION_TITLE = 'Ilvane';
 const PREVIEW_LENGTH = 180;
 /** A newer check-in replaces one that the push service still holds for the browser. */
 const TOPIC = 'checkin';
@@ -39,7 +39,7 @@ function preview(text: string): string {
 }
 
 /** Announces the check-in; a subscription the push service no longer knows is dropped. */
-export async function announceCheckin(
+async function announceCheckin(
   deps: Pick<CheckinDeps, 'notifications' | 'webPush' | 'log'>,
   memberId: number,
   text: string,

@@ -164,11 +164,35 @@ const migrations: string[] = [
   CREATE INDEX devices_token ON devices(token);
   CREATE INDEX devices_session ON devices(session_hash);
   `,
+  // Devices belong to their member again, not to a sign-in session: a session ends at its expiry
+  // or a password change, and the device then heard of nothing though check-ins stayed on. The
+  // column is part of a foreign key, so the table is made again without it. Of a token registered
+  // by more than one member (possible before the previous step) the newest registration stays.
+  `
+  CREATE TABLE devices_by_member (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    tier TEXT NOT NULL,
+    registered_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, token)
+  );
+  INSERT INTO devices_by_member (member_id, token, kind, tier, registered_at)
+    SELECT member_id, token, kind, tier, registered_at FROM devices AS device
+    WHERE NOT EXISTS (
+      SELECT 1 FROM devices AS newer WHERE newer.token = device.token AND (
+        newer.registered_at > device.registered_at
+        OR (newer.registered_at = device.registered_at AND newer.rowid > device.rowid)));
+  DROP TABLE devices;
+  ALTER TABLE devices_by_member RENAME TO devices;
+  CREATE INDEX devices_token ON devices(token);
+  `,
 ];
 
-export function migrate(db: Db): void {
+/** Brings the database up to `target` (the newest schema unless a test asks for an older one). */
+export function migrate(db: Db, target = migrations.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
+  for (let version = current; version < target; version++) {
     db.transaction(() => {
       db.exec(migrations[version]!);
       db.pragma(`user_version = ${version + 1}`);

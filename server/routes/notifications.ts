@@ -11,7 +11,6 @@ import {
 import { authenticate, signedIn } from '../auth';
 import type { Context } from '../context';
 import { tier } from '../schemas';
-import { hashToken } from '../tokens';
 
 /** Room for a browser subscription's JSON: some push services' endpoints run to several hundred characters. */
 const MAX_DEVICE_TOKEN_LENGTH = 4096;
@@ -85,13 +84,7 @@ export function registerNotificationRoutes(ctx: Context, app: FastifyInstance): 
     },
     async (request) => {
       const { kind, token, tier: bodyTier } = request.body;
-      ctx.notifications.registerDevice(
-        signedIn(request).id,
-        hashToken(request.sessionToken!),
-        kind,
-        token,
-        bodyTier,
-      );
+      ctx.notifications.registerDevice(signedIn(request).id, kind, token, bodyTier);
       return { ok: true };
     },
   );

@@ -27,7 +27,7 @@ interface MessageRow {
  * What one conversation keeps: its newest messages within all three bounds. Appending past any of
  * them lets the oldest messages go, so that sending never fails for a full conversation.
  */
-export const CONVERSATION_BOUNDS = {
+const CONVERSATION_BOUNDS = {
   messages: 10_000,
   /** text, counted in characters */
   characters: 4_000_000,

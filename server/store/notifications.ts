@@ -9,7 +9,7 @@ export interface Device {
 }
 
 /** How many devices a member keeps; an older one is let go when a newer one registers. */
-export const MAX_DEVICES_PER_MEMBER = 10;
+const MAX_DEVICES_PER_MEMBER = 10;
 
 export class Notifications {
   constructor(
@@ -39,29 +39,22 @@ export class Notifications {
   }
 
   /**
-   * Registers the device under the sign-in session that sent it. A device belongs to the member
-   * who registered it last (a shared browser or phone must not hear of someone else's check-ins),
-   * and a member keeps their newest MAX_DEVICES_PER_MEMBER devices.
+   * Registers the device for the member. A device belongs to the member who registered it last
+   * (a shared browser or phone must not hear of someone else's check-ins), and a member keeps
+   * their newest MAX_DEVICES_PER_MEMBER devices.
    */
-  registerDevice(
-    memberId: number,
-    sessionHash: string,
-    kind: string,
-    token: string,
-    tier: string,
-  ): void {
+  registerDevice(memberId: number, kind: string, token: string, tier: string): void {
     this.db.transaction(() => {
       this.db
         .prepare('DELETE FROM devices WHERE token = ? AND member_id != ?')
         .run(token, memberId);
       this.db
         .prepare(
-          `INSERT INTO devices (member_id, token, kind, tier, registered_at, session_hash)
-           VALUES (?, ?, ?, ?, ?, ?)
+          `INSERT INTO devices (member_id, token, kind, tier, registered_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (member_id, token) DO UPDATE SET kind = excluded.kind, tier = excluded.tier,
-             registered_at = excluded.registered_at, session_hash = excluded.session_hash`,
+             registered_at = excluded.registered_at`,
         )
-        .run(memberId, token, kind, tier, this.now(), sessionHash);
+        .run(memberId, token, kind, tier, this.now());
       this.db
         .prepare(
           `DELETE FROM devices WHERE member_id = ? AND rowid NOT IN (
@@ -75,18 +68,12 @@ export class Notifications {
     this.db.prepare('DELETE FROM devices WHERE member_id = ? AND token = ?').run(memberId, token);
   }
 
-  /** The member's devices whose sign-in session still lasts. */
   devices(memberId: number): Device[] {
     return this.db
-      .prepare<
-        [number, number],
-        { kind: string; token: string; tier: string; registered_at: number }
-      >(
-        `SELECT kind, token, tier, registered_at FROM devices
-           JOIN auth_sessions ON auth_sessions.token_hash = devices.session_hash
-         WHERE devices.member_id = ? AND auth_sessions.expires_at > ? ORDER BY registered_at`,
+      .prepare<[number], { kind: string; token: string; tier: string; registered_at: number }>(
+        'SELECT kind, token, tier, registered_at FROM devices WHERE member_id = ? ORDER BY registered_at',
       )
-      .all(memberId, this.now())
+      .all(memberId)
       .map((row) => ({
         kind: row.kind,
         token: row.token,

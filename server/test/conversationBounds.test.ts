@@ -134,7 +134,7 @@ describe('the conversation the companion answers', () => {
     await fill[filled](email, token);
     const before = standIn.model.asked.length;
     await send[kind](token, 'Where do I even begin with all this?');
-    const [system, ...context] = standIn.model.asked[before]!;
+    const [system, ...context] = standIn.model.asked[before]!.messages;
     expect(system!.role).toBe('system');
     const history = (
       await standIn.json<{ messages: { content: string }[] }>('GET', endpoints.history.path, {

@@ -11,10 +11,10 @@ import {
   loginBody,
   voiceSessionBody,
   voiceTurnBody,
-  type TurnRecord,
 } from '../../src/api/contract';
 import { DB_FILE } from '../db';
-import { tempDir } from './harness';
+import { call, control, newMember } from '../../bench/standInClient';
+import { tempDir, turnRecords } from './harness';
 import { spawnStandIn, type StandInProcess } from './standInProcess';
 
 jest.setTimeout(60_000);
@@ -24,37 +24,12 @@ const WRITERS = 4;
 const ACKNOWLEDGED_BEFORE_KILL = 40;
 const UTTERANCE = 'I keep thinking about the noise at work.';
 
-async function call<T = Record<string, unknown>>(
-  standIn: StandInProcess,
-  method: string,
-  urlPath: string,
-  { token, body, control }: { token?: string; body?: unknown; control?: boolean } = {},
-): Promise<{ status: number; body: T }> {
-  const response = await fetch(standIn.backendUrl + urlPath, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(control ? { 'x-control-secret': standIn.controlSecret } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
-
 const signIn = async (standIn: StandInProcess, email: string, password = PASSWORD) =>
   call<{ sessionToken: string }>(standIn, 'POST', endpoints.login.path, {
     body: loginBody(email, password),
   });
 
-async function member(standIn: StandInProcess, email: string): Promise<string> {
-  await call(standIn, 'POST', '/__control/members', {
-    control: true,
-    body: { email, password: PASSWORD },
-  });
-  return (await signIn(standIn, email)).body.sessionToken;
-}
+const member = (standIn: StandInProcess, email: string) => newMember(standIn, email, PASSWORD);
 
 const history = async (standIn: StandInProcess, email: string, password = PASSWORD) => {
   const token = (await signIn(standIn, email, password)).body.sessionToken;
@@ -66,18 +41,6 @@ const history = async (standIn: StandInProcess, email: string, password = PASSWO
   );
   return body.messages.map((m) => `${m.role}: ${m.content}`);
 };
-
-/** A turn's records as they come, one by one. */
-async function* records(response: Response): AsyncGenerator<TurnRecord> {
-  const decoder = new TextDecoder();
-  let buffer = '';
-  for await (const piece of response.body!) {
-    buffer += decoder.decode(piece, { stream: true });
-    const lines = buffer.split('\n');
-    buffer = lines.pop()!;
-    for (const line of lines) if (line) yield JSON.parse(line) as TurnRecord;
-  }
-}
 
 it('keeps every acknowledged write through a SIGKILL in the middle of them', async () => {
   const dataDir = tempDir();
@@ -118,9 +81,8 @@ it('keeps every acknowledged write through a SIGKILL in the middle of them', asy
       ).status,
     ).toBe(200);
     await member(first, 'checkin@example.test');
-    const checkin = await call<{ content: string }>(first, 'POST', '/__control/checkin', {
-      control: true,
-      body: { email: 'checkin@example.test' },
+    const checkin = await control<{ content: string }>(first, 'POST', '/checkin', {
+      email: 'checkin@example.test',
     });
     expect(checkin.status).toBe(200);
 
@@ -132,10 +94,7 @@ it('keeps every acknowledged write through a SIGKILL in the middle of them', asy
       endpoints.voiceSession.path,
       { token: speaker, body: voiceSessionBody('en') },
     );
-    await call(first, 'POST', '/__control/faults/turn', {
-      control: true,
-      body: { intervalMs: 50 },
-    });
+    await control(first, 'POST', '/faults/turn', { intervalMs: 50 });
     const turn = await fetch(first.backendUrl + endpoints.voiceTurn.path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${speaker}` },
@@ -143,11 +102,13 @@ it('keeps every acknowledged write through a SIGKILL in the middle of them', asy
         voiceTurnBody(session.sessionId, session.ticket, UTTERANCE, false, undefined),
       ),
     });
+    const reader = turn.body!.getReader();
     let said: string | undefined;
-    for await (const record of records(turn)) {
+    for await (const record of turnRecords(reader)) {
       if (said !== undefined) break;
       if (record.t === 'say') said = record.d;
     }
+    await reader.cancel();
 
     await enoughWritten;
     await first.kill('SIGKILL');

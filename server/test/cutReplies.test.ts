@@ -2,13 +2,8 @@
 // conversation keeps exactly the sentences that went out.
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  endpoints,
-  voiceSessionBody,
-  voiceTurnBody,
-  type TurnRecord,
-} from '../../src/api/contract';
-import { DEMO, startTest, tempDir, type TestStandIn } from './harness';
+import { endpoints, voiceSessionBody, voiceTurnBody } from '../../src/api/contract';
+import { DEMO, readUntil, startTest, tempDir, waitForOutcome } from './harness';
 
 const UTTERANCE = 'I keep thinking about the noise at work.';
 
@@ -25,32 +20,6 @@ function speakerStoppingAtSecondSentence(then: 'hangs' | 'fails'): string {
     { mode: 0o755 },
   );
   return program;
-}
-
-async function readUntilSay(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-): Promise<TurnRecord[]> {
-  const decoder = new TextDecoder();
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    text += decoder.decode(value, { stream: true });
-    if (text.includes('"t":"say"')) break;
-  }
-  return text
-    .split('\n')
-    .filter((line) => line.endsWith('}'))
-    .map((line) => JSON.parse(line) as TurnRecord);
-}
-
-async function finished(standIn: TestStandIn): Promise<string> {
-  for (;;) {
-    const { body } = await standIn.control<{ turns: { outcome: string }[] }>('GET', '/voice/turns');
-    const outcome = body.turns.at(-1)!.outcome;
-    if (outcome !== 'streaming') return outcome;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const cases = [
@@ -81,7 +50,7 @@ it.each(cases)(
         signal: cancel.signal,
       });
       const reader = response.body!.getReader();
-      const seen = await readUntilSay(reader);
+      const seen = await readUntil(reader, (record) => record.t === 'say');
       const reply = seen.flatMap((r) => (r.t === 'text' ? [r.d] : [])).join('');
       const said = seen.find((r) => r.t === 'say') as { d: string };
       expect(reply.length).toBeGreaterThan(said.d.length);
@@ -91,7 +60,7 @@ it.each(cases)(
         await standIn.control('POST', '/members/sign-out', { email: DEMO.email });
         token = await standIn.signIn();
       }
-      expect(await finished(standIn)).toBe(outcome);
+      expect(await waitForOutcome(standIn)).toBe(outcome);
       const { body } = await standIn.json<{ messages: { role: string; content: string }[] }>(
         'GET',
         endpoints.history.path,

@@ -7,7 +7,8 @@ import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { loginBody } from '../../src/api/contract';
+import { SPEECH_PATH, loginBody, type TurnRecord } from '../../src/api/contract';
+import { createLineReader, parseTurnRecord } from '../../src/voice/streamReader';
 import { DEFAULT_WEB_ORIGINS } from '../config';
 import { startStandIn, type StandIn, type StandInOptions } from '../index';
 
@@ -118,10 +119,12 @@ export async function startTest(options: StandInOptions = {}): Promise<TestStand
 
 export interface FakeLanguageModel {
   url: string;
-  /** the messages of every request, in the order they came */
-  asked: { role: string; content: string }[][];
+  /** every request, in the order they came */
+  asked: { model?: string; messages: { role: string; content: string }[] }[];
   /** holds every answer until the returned function is called */
   hold(): () => void;
+  /** the next request is answered 500 */
+  failNext(): void;
   /** resolves once the next request has arrived */
   nextRequest(): Promise<void>;
   close(): Promise<void>;
@@ -133,19 +136,24 @@ export async function fakeLanguageModel(
 ): Promise<FakeLanguageModel> {
   const asked: FakeLanguageModel['asked'] = [];
   let held: Promise<void> = Promise.resolve();
+  let failing = false;
   let arrived: (() => void)[] = [];
   const server = http.createServer((request, response) => {
     let body = '';
     request.setEncoding('utf8');
     request.on('data', (piece: string) => (body += piece));
     request.on('end', () => {
-      asked.push((JSON.parse(body) as { messages: FakeLanguageModel['asked'][number] }).messages);
+      asked.push(JSON.parse(body) as FakeLanguageModel['asked'][number]);
       for (const wake of arrived) wake();
       arrived = [];
+      const fails = failing;
+      failing = false;
       void held.then(() =>
-        response
-          .writeHead(200, { 'content-type': 'application/json' })
-          .end(JSON.stringify({ choices: [{ message: { content: answer } }] })),
+        fails
+          ? response.writeHead(500).end()
+          : response
+              .writeHead(200, { 'content-type': 'application/json' })
+              .end(JSON.stringify({ choices: [{ message: { content: answer } }] })),
       );
     });
   });
@@ -159,6 +167,7 @@ export async function fakeLanguageModel(
       held = new Promise((resolve) => (release = resolve));
       return release;
     },
+    failNext: () => (failing = true),
     nextRequest: () => new Promise((resolve) => arrived.push(resolve)),
     close: () =>
       new Promise((resolve) => {
@@ -406,12 +415,57 @@ export function within(ended: Promise<unknown>, ms: number): Promise<boolean> {
   ]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * A streamed turn's records as they arrive, read as the app reads them. Stopping early leaves the
+ * stream open; what the last piece held after the record it stopped at is not given.
+ */
+export async function* turnRecords(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+): AsyncGenerator<TurnRecord> {
+  const lines = createLineReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    for (const line of lines.push(value)) {
+      const record = parseTurnRecord(line);
+      if (record) yield record;
+    }
+  }
+}
+
+/** Reads a turn's records until one passes the test, or the stream ends; the records read so far. */
+export async function readUntil(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  test: (record: TurnRecord) => boolean,
+): Promise<TurnRecord[]> {
+  const seen: TurnRecord[] = [];
+  for await (const record of turnRecords(reader)) {
+    seen.push(record);
+    if (test(record)) break;
+  }
+  return seen;
+}
+
+/** The outcome of the voice turn at `index` (the newest by default) once it no longer streams. */
+export async function waitForOutcome(
+  standIn: Pick<TestStandIn, 'control'>,
+  index = -1,
+): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const { body } = await standIn.control<{ turns: { outcome: string }[] }>('GET', '/voice/turns');
+    const { outcome } = body.turns.at(index)!;
+    if (outcome !== 'streaming') return outcome;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the turn is still streaming');
+}
+
 export function speechUrl(base: string, query: Record<string, string | string[]>): string {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(query)) {
     for (const item of Array.isArray(value) ? value : [value]) params.append(name, item);
   }
-  return `${base}/v1/speech-to-text/realtime?${params}`;
+  return `${base}${SPEECH_PATH}?${params}`;
 }
 
 /** A voiced sound loud enough for any detector: a 220 Hz tone with a slow tremolo. */

@@ -1,9 +1,7 @@
 // The companion's answers: the built-in one's shape, and the language model with its fallback.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { chatBody, endpoints } from '../../src/api/contract';
 import { BuiltinResponder } from '../responder/builtin';
-import { startTest } from './harness';
+import { fakeLanguageModel, startTest, type FakeLanguageModel } from './harness';
 
 describe('built-in companion', () => {
   const responder = new BuiltinResponder();
@@ -42,35 +40,14 @@ describe('built-in companion', () => {
 });
 
 describe('language model', () => {
-  let asked: { model?: string; messages: { role: string; content: string }[] }[] = [];
-  let failNext = false;
-  const model = http.createServer((request, response) => {
-    let body = '';
-    request.on('data', (piece) => (body += piece));
-    request.on('end', () => {
-      asked.push(JSON.parse(body));
-      if (failNext) {
-        failNext = false;
-        response.writeHead(500).end();
-        return;
-      }
-      response.writeHead(200, { 'content-type': 'application/json' }).end(
-        JSON.stringify({
-          choices: [{ message: { role: 'assistant', content: 'From the model. What now?' } }],
-        }),
-      );
-    });
+  let model: FakeLanguageModel;
+  beforeAll(async () => {
+    model = await fakeLanguageModel('From the model. What now?');
   });
-
-  beforeAll(() => new Promise<void>((resolve) => model.listen(0, '127.0.0.1', () => resolve())));
-  afterAll(() => new Promise<void>((resolve) => model.close(() => resolve())));
-  beforeEach(() => {
-    asked = [];
-  });
+  afterAll(() => model.close());
 
   it('answers through the model with the companion prompt and the stored conversation, and falls back when it fails', async () => {
-    const url = `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1/chat/completions`;
-    const standIn = await startTest({ llm: { url, model: 'small-model' } });
+    const standIn = await startTest({ llm: { url: model.url, model: 'small-model' } });
     try {
       const token = await standIn.signIn();
       const send = (content: string) =>
@@ -82,7 +59,7 @@ describe('language model', () => {
         'From the model. What now?',
       );
       await send('Second thought.');
-      expect(asked[1]).toMatchObject({
+      expect(model.asked[1]).toMatchObject({
         model: 'small-model',
         messages: [
           { role: 'system', content: expect.stringContaining('Ilvane') },
@@ -91,7 +68,7 @@ describe('language model', () => {
           { role: 'user', content: 'Second thought.' },
         ],
       });
-      failNext = true;
+      model.failNext();
       expect((await send('I feel tired.')).body.assistant.content).toMatch(/tired.*\?$/);
       expect(standIn.logLines.join('\n')).toMatch(/language model unavailable/);
     } finally {

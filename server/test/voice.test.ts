@@ -8,7 +8,7 @@ import {
   type TurnRecord,
   type VoiceDiag,
 } from '../../src/api/contract';
-import { DEMO, startTest, type TestStandIn } from './harness';
+import { DEMO, readUntil, startTest, waitForOutcome, type TestStandIn } from './harness';
 
 let standIn: TestStandIn;
 let token: string;
@@ -422,39 +422,6 @@ describe('turn faults and cancellation', () => {
     }
   });
 
-  /** Reads a turn's records until one passes the test; the records read so far. */
-  async function readUntil(
-    reader: ReadableStreamDefaultReader<Uint8Array>,
-    test: (record: TurnRecord) => boolean,
-  ): Promise<TurnRecord[]> {
-    const decoder = new TextDecoder();
-    let buffer = '';
-    const seen: TurnRecord[] = [];
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return seen;
-      buffer += decoder.decode(value, { stream: true });
-      const lines = buffer.split('\n');
-      buffer = lines.pop()!;
-      for (const line of lines.filter(Boolean)) {
-        seen.push(JSON.parse(line) as TurnRecord);
-        if (test(seen.at(-1)!)) return seen;
-      }
-    }
-  }
-
-  const waitForOutcome = async (index: number) => {
-    for (let i = 0; i < 100; i++) {
-      const { body } = await standIn.control<{ turns: { outcome: string }[] }>(
-        'GET',
-        '/voice/turns',
-      );
-      if (body.turns[index]!.outcome !== 'streaming') return body.turns[index]!.outcome;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error('the turn is still streaming');
-  };
-
   const turnCount = async () =>
     (await standIn.control<{ turns: unknown[] }>('GET', '/voice/turns')).body.turns.length;
 
@@ -471,7 +438,7 @@ describe('turn faults and cancellation', () => {
     const newer = await records(await turn(session, 'I was thinking about my mother today.'));
     const reply = newer.records.flatMap((r) => (r.t === 'text' ? [r.d] : [])).join('');
     cancel.abort();
-    expect(await waitForOutcome(index)).toBe('cancelled');
+    expect(await waitForOutcome(standIn, index)).toBe('cancelled');
     expect(await history()).toEqual([
       'user: Tell me about rest.',
       'user: I was thinking about my mother today.',
@@ -508,7 +475,7 @@ describe('turn faults and cancellation', () => {
     const heard = said.split(' ').slice(0, 2).join(' ');
     await records(await turn(session, 'Wait.', { heard: `${heard}…` }));
     cancel.abort();
-    expect(await waitForOutcome(index)).toBe('cancelled');
+    expect(await waitForOutcome(standIn, index)).toBe('cancelled');
     expect((await history()).slice(6, 8)).toEqual([
       'user: I was thinking about my mother today.',
       `assistant: ${heard}…`,

@@ -2,10 +2,14 @@
 import { createECDH } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 
-import { deviceBody, endpoints, prefsChangeBody } from '../../src/api/contract';
+import { changePasswordBody, deviceBody, endpoints, prefsChangeBody } from '../../src/api/contract';
+import { migrate } from '../db';
 import { WEB_PUSH_KEY_FILE } from '../push/keys';
 import { webSubscription } from '../push/webPush';
+import { SESSION_LIFETIME_MS } from '../store/members';
+import { Notifications } from '../store/notifications';
 import { startTest, tempDir, type TestStandIn } from './harness';
 import { PushService, browserSubscription, decrypt, vapidClaims } from './pushService';
 
@@ -143,7 +147,34 @@ describe('a check-in announced by web push', () => {
 });
 
 describe('a device hears of check-ins', () => {
-  it('only for the member and the sign-in session that last registered it', async () => {
+  it('for its member whatever becomes of the sign-in session that registered it', async () => {
+    const phone = browserSubscription(`${push.origin}/push/renewed`);
+    const laptop = browserSubscription(`${push.origin}/push/other-browser`);
+    const email = 'renewed@example.test';
+    await memberWith(email, [phone.token]);
+    // A password change on another browser ends this one's session…
+    const other = await standIn.signIn(email, 'member-password');
+    await standIn.json('POST', endpoints.registerDevice.path, {
+      token: other,
+      body: deviceBody(laptop.token),
+    });
+    const changed = await standIn.json('POST', endpoints.changePassword.path, {
+      token: other,
+      body: changePasswordBody('member-password', 'member-password-2'),
+    });
+    expect(changed.status).toBe(200);
+    // …and the lifetime of the one that changed it passes; the member signs in again.
+    standIn.clock.now += SESSION_LIFETIME_MS + 1;
+    await standIn.signIn(email, 'member-password-2');
+
+    expect((await checkin(email)).body.pushes).toEqual({ sent: 2, dropped: 0, failed: 0 });
+    expect(push.received.map((request) => request.path).sort()).toEqual([
+      '/push/other-browser',
+      '/push/renewed',
+    ]);
+  });
+
+  it('only for the member who registered it last', async () => {
     // One browser, shared: first one member switches check-ins on, then another.
     const shared = browserSubscription(`${push.origin}/push/shared`);
     await memberWith('first@example.test', [shared.token]);
@@ -153,11 +184,8 @@ describe('a device hears of check-ins', () => {
       dropped: 0,
       failed: 0,
     });
+    expect(await devices('first@example.test')).toEqual([]);
     expect((await checkin('second@example.test')).body.pushes?.sent).toBe(1);
-
-    await standIn.control('POST', '/members/sign-out', { email: 'second@example.test' });
-    expect((await checkin('second@example.test')).body.pushes?.sent).toBe(0);
-    expect(await devices('second@example.test')).toEqual([]);
     expect(push.received.map((request) => request.path)).toEqual(['/push/shared']);
   });
 
@@ -175,6 +203,34 @@ describe('a device hears of check-ins', () => {
         .map((browser) => browser.token)
         .sort(),
     );
+  });
+});
+
+describe('devices kept in a data folder from when they went with a sign-in session', () => {
+  it('are all kept for their member, a token registered twice by its newest registrant', () => {
+    const db = new Database(':memory:');
+    db.pragma('foreign_keys = ON');
+    migrate(db, 7);
+    db.exec(`
+      INSERT INTO members (id, email, password_hash, created_at) VALUES (1, 'a', 'x', 0), (2, 'b', 'x', 0);
+      INSERT INTO auth_sessions (token_hash, member_id, created_at, expires_at) VALUES ('s', 1, 0, 1);
+      INSERT INTO devices (member_id, token, kind, tier, registered_at, session_hash) VALUES
+        (1, 'with-session', 'expo', 'depth', 1, 's'),
+        (1, 'from-before', 'expo', 'depth', 2, NULL),
+        (1, 'shared', 'expo', 'depth', 3, NULL),
+        (2, 'shared', 'expo', 'depth', 4, NULL);
+    `);
+    migrate(db);
+    const notifications = new Notifications(db, () => 10);
+    expect(notifications.devices(1).map((device) => device.token)).toEqual([
+      'with-session',
+      'from-before',
+    ]);
+    expect(notifications.devices(2).map((device) => device.token)).toEqual(['shared']);
+    db.exec('DELETE FROM auth_sessions; DELETE FROM members WHERE id = 2');
+    expect(notifications.devices(1)).toHaveLength(2);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 2 });
+    db.close();
   });
 });
 
