@@ -31,6 +31,9 @@ export async function getPushToken(): Promise<string> {
   return token.data;
 }
 
+/** The phone's token lasts past a sign-out, so reading the state registers nothing. */
+export const subscriptionEndsAtSignOut = false;
+
 /** The phone keeps its token: the backend lets a device go with the sign-in session it came with. */
 export async function dropPushSubscription(): Promise<void> {}
 
