@@ -17,7 +17,7 @@ export const PATHS: Readonly<Record<RouteName, string>> = {
   Settings: '/settings',
 };
 
-export function routeOfPath(path: string): RouteName | undefined {
+function routeOfPath(path: string): RouteName | undefined {
   const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
   return (Object.keys(PATHS) as RouteName[]).find((route) => PATHS[route] === trimmed);
 }
@@ -29,7 +29,7 @@ export function entryOf(state: unknown): HistoryEntry | undefined {
   return { epoch: entry.epoch, route: entry.route };
 }
 
-export type HistoryWrite = { kind: 'replace' | 'push'; entry: HistoryEntry };
+type HistoryWrite = { kind: 'replace' | 'push'; entry: HistoryEntry };
 
 export interface Start {
   stack: RouteName[];
