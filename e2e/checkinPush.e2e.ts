@@ -63,6 +63,27 @@ function pushSubscriptionAnswering(json: string): string {
   }`;
 }
 
+/**
+ * Page script: a Push API that holds one subscription at a time, as a browser does, handing out
+ * the subscriptions `json` in turn; a sign-out's unsubscribe lets the held one go.
+ */
+function pushSubscriptionsInTurn(json: string[]): string {
+  return `{
+    const answers = ${JSON.stringify(json)};
+    let held = null;
+    PushManager.prototype.getSubscription = async () => held;
+    PushManager.prototype.subscribe = async ({ applicationServerKey }) => {
+      const json = JSON.parse(answers.shift());
+      const unsubscribe = async () => {
+        held = null;
+        return true;
+      };
+      held = { ...json, options: { applicationServerKey }, toJSON: () => json, unsubscribe };
+      return held;
+    };
+  }`;
+}
+
 /** Counts the page's history loads from now on. */
 function historyLoads(page: Page): () => number {
   let loads = 0;
@@ -140,6 +161,30 @@ test('a check-in arrives as a web push: shown, the open chat reloads, and openin
   await worker.evaluate('openApp()');
   await eventually(async () => (await checkins(email)).opened.length === 1, 'the opening reported');
   await eventually(async () => loads() === 2, 'the history reloaded');
+});
+
+test('after signing out and in again, the settings that show check-ins on have registered this browser anew', async () => {
+  const email = await newMember();
+  const [first, second] = ['first', 'second'].map(
+    (name) => browserSubscription(`${push.origin}/push/${name}`).token,
+  );
+  const page = await openApp(env.browser, env.web);
+  const context = page.context();
+  await context.grantPermissions(['notifications'], { origin: env.web.url });
+  await context.addInitScript(pushSubscriptionsInTurn([first!, second!]));
+  await page.reload();
+  await switchCheckinsOn(page, email);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: en.signOut }).click();
+
+  await signIn(page, email, 'member-password');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const toggle = page.getByRole('switch', { name: en.notificationsToggle });
+  await eventually(async () => {
+    const { devices } = await checkins(email);
+    return devices.some((device) => device.token === second);
+  }, 'the new subscription registered by the new sign-in');
+  assert.equal(await toggle.isChecked(), true);
 });
 
 test('a notification whose click opened the app is reported once, and the history reloaded', async () => {

@@ -4,35 +4,30 @@ import { test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { en } from '../src/i18n/en';
+import { familiesOf, typeFaces } from '../src/theme/typeFaces';
 import { control, openApp, setUpBrowserTests, signIn } from './harness';
 
 const env = setUpBrowserTests({ standIn: true });
 
-const ALL_FACES = [
-  'CormorantGaramond-Bold',
-  'CormorantGaramond-Italic',
-  'CormorantGaramond-Regular',
-  'Jost-Medium',
-  'Jost-Regular',
-  'Jost-SemiBold',
-];
+const ALL_FACES = familiesOf(typeFaces.maker);
 
 declare global {
   interface Window {
-    __facesAtFirstText?: string[];
+    __facesReadyAtFirstText?: string[];
   }
 }
 
 /**
  * Page script: when the first text of the page is put in place (the loading view has none), notes
- * which faces had been asked for by then.
+ * which faces were ready by then. One only on its way ("loading") was not waited for: its texts
+ * are first drawn in another face.
  */
 const NOTE_FACES_AT_FIRST_TEXT = `{
   const observer = new MutationObserver(() => {
     if (!document.getElementById('root')?.textContent?.trim()) return;
     observer.disconnect();
-    window.__facesAtFirstText = [...document.fonts]
-      .filter((face) => face.status !== 'unloaded')
+    window.__facesReadyAtFirstText = [...document.fonts]
+      .filter((face) => face.status === 'loaded')
       .map((face) => face.family.replace(/"/g, ''));
   });
   document.addEventListener('DOMContentLoaded', () =>
@@ -79,8 +74,8 @@ test('the sign-in screen waits only for its own WOFF2 faces, and nothing moves w
   await page.goto(env.web.url);
   await page.getByRole('button', { name: 'Sign in' }).waitFor();
   const first = await drawnTexts(page);
-  const asked = await page.evaluate(() => window.__facesAtFirstText ?? []);
-  assert.deepEqual(sorted(asked), sorted(first.map((text) => text.family)));
+  const ready = await page.evaluate(() => window.__facesReadyAtFirstText ?? []);
+  assert.deepEqual(sorted(ready), sorted(first.map((text) => text.family)));
 
   await allFacesLoaded(page);
   assert.deepEqual(await drawnTexts(page), first);
@@ -90,7 +85,7 @@ test('the sign-in screen waits only for its own WOFF2 faces, and nothing moves w
   );
 });
 
-test('a stored session waits only for the faces the chat draws', async () => {
+test('a stored session waits only for the faces of the screen it opens on, the chat or the settings', async () => {
   const email = 'web-fonts@example.test';
   const password = 'web-fonts-password';
   await control(env.standIn, 'POST', '/members', { email, password });
@@ -99,17 +94,35 @@ test('a stored session waits only for the faces the chat draws', async () => {
   await signIn(signedIn, email, password);
   await signedIn.getByText('Message 4', { exact: true }).waitFor();
 
-  const page = await signedIn.context().newPage();
-  await page.addInitScript(NOTE_FACES_AT_FIRST_TEXT);
-  await page.goto(env.web.url);
-  await page.getByText('Message 4', { exact: true }).waitFor();
-  await page.getByPlaceholder(en.whatAreYouWorkingOn).waitFor();
-  const drawn = (await drawnTexts(page)).map((text) => text.family);
-  const asked = await page.evaluate(() => window.__facesAtFirstText ?? []);
-  assert.deepEqual(
-    drawn.filter((family) => !asked.includes(family)),
-    [],
-    'drawn before its face was asked for',
-  );
-  assert.ok(asked.length < ALL_FACES.length, `waited for ${asked.join(', ')}`);
+  const openings: [string, (page: Page) => Promise<void>][] = [
+    [
+      '/',
+      async (page) => {
+        await page.getByText('Message 4', { exact: true }).waitFor();
+        await page.getByPlaceholder(en.whatAreYouWorkingOn).waitFor();
+      },
+    ],
+    [
+      '/settings',
+      async (page) => {
+        await page.getByText(email, { exact: true }).waitFor();
+        await page.getByRole('switch').waitFor();
+      },
+    ],
+  ];
+  for (const [address, shown] of openings) {
+    const page = await signedIn.context().newPage();
+    await page.addInitScript(NOTE_FACES_AT_FIRST_TEXT);
+    await page.goto(new URL(address, env.web.url).href);
+    await shown(page);
+    const drawn = (await drawnTexts(page)).map((text) => text.family);
+    const ready = await page.evaluate(() => window.__facesReadyAtFirstText ?? []);
+    assert.deepEqual(
+      sorted(drawn.filter((family) => !ready.includes(family))),
+      [],
+      `${address}: drawn before its face was ready`,
+    );
+    assert.ok(ready.length < ALL_FACES.length, `${address}: waited for ${ready.join(', ')}`);
+    await page.close();
+  }
 });

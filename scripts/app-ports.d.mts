@@ -6,4 +6,5 @@ export interface AppPorts {
 
 export function appPorts(env?: Record<string, string | undefined>): AppPorts;
 export function portInUseMessage(name: keyof AppPorts, port: number): string;
+export function isFree(port: number): Promise<boolean>;
 export function ensurePortsFree(ports: AppPorts): Promise<void>;

@@ -32,7 +32,8 @@ export function portInUseMessage(name, port) {
   );
 }
 
-function isFree(port) {
+/** Whether nothing listens on the port on 127.0.0.1. */
+export function isFree(port) {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', () => resolve(false));

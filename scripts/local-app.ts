@@ -31,10 +31,9 @@ async function main() {
   );
   console.log(['', `Ilvane is running: open ${web.url}`, ...describe(standIn)].join('\n'));
   console.log('Press Ctrl-C to stop.');
-  const close = () => Promise.allSettled([web.close(), standIn.close()]);
-  stopOnSignal(close);
+  const stop = stopOnSignal(() => Promise.allSettled([web.close(), standIn.close()]));
   // Started by `npm start`, which would otherwise leave it running if it were killed outright.
-  watchParent(() => void close().then(() => process.exit(0)));
+  watchParent(stop);
 }
 
 main().catch((error: unknown) => {

@@ -5,6 +5,8 @@ import { type Server, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { isFree } from './app-ports.mjs';
+
 const root = path.resolve(__dirname, '..');
 
 // Away from npm start's own ports and from the browser tests' (which the same offset moves).
@@ -53,6 +55,17 @@ function processes(): ProcessEntry[] {
 
 const childOf = (pid: number) => processes().find((entry) => entry.ppid === pid);
 
+/** The pids of the process's children, theirs, and so on. */
+function descendantsOf(pid: number): number[] {
+  const living = processes();
+  const found: number[] = [];
+  for (let parents = [pid]; parents.length > 0;) {
+    parents = living.filter(({ ppid }) => parents.includes(ppid)).map((entry) => entry.pid);
+    found.push(...parents);
+  }
+  return found;
+}
+
 async function until(condition: () => boolean | Promise<boolean>, what: string, ms = 30_000) {
   const deadline = Date.now() + ms;
   while (!(await condition())) {
@@ -74,14 +87,6 @@ const exited = (child: ChildProcess) =>
     if (child.exitCode !== null) resolve(child.exitCode);
     else child.once('exit', (code) => resolve(code));
   });
-
-function isFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
 
 it('a SIGTERM to npm stops everything npm start runs, the build included', async () => {
   const npm = spawn('npm', ['start'], { cwd: root, env: settings(), detached: true });
@@ -117,22 +122,40 @@ it('a port in use stops npm start before the build, naming the port and what to 
   }
 }, 60_000);
 
-it('the app and the stand-in close their ports when whatever started them is killed outright', async () => {
+const START_APP =
+  "require('node:child_process').spawn(process.execPath, ['--import', 'tsx', 'scripts/local-app.ts'], { stdio: 'inherit' }); setInterval(() => {}, 1000);";
+
+it.each([
   // A parent that starts the server part and is then killed with no chance to pass anything on.
-  const parent = spawn(
-    process.execPath,
-    [
-      '-e',
-      "require('node:child_process').spawn(process.execPath, ['--import', 'tsx', 'scripts/local-app.ts'], { stdio: 'inherit' }); setInterval(() => {}, 1000);",
-    ],
-    { cwd: root, env: settings() },
-  );
-  const seen = output(parent);
-  await until(() => seen.text.includes('Ilvane is running'), 'the app runs');
-  const app = childOf(parent.pid!);
-  parent.kill('SIGKILL');
-  await until(async () => {
-    const free = await Promise.all(Object.values(PORTS).map(isFree));
-    return free.every(Boolean) && !processes().some(({ pid }) => pid === app?.pid);
-  }, 'the three ports are free and the app has ended');
-}, 60_000);
+  ['whatever started them', START_APP],
+  // npm start's supervisor, which runs its copy in a group of its own, away from npm's.
+  [
+    "npm start's supervisor",
+    `import('./scripts/supervise.mjs').then(({ superviseThisScript }) => superviseThisScript()).then(() => { ${START_APP} });`,
+  ],
+])(
+  'the app and the stand-in close their ports when %s is killed outright',
+  async (_case, code) => {
+    const parent = spawn(process.execPath, ['-e', code], { cwd: root, env: settings() });
+    const seen = output(parent);
+    await until(() => seen.text.includes('Ilvane is running'), 'the app runs');
+    const left = descendantsOf(parent.pid!);
+    expect(left).not.toEqual([]);
+    parent.kill('SIGKILL');
+    try {
+      await until(async () => {
+        const free = await Promise.all(Object.values(PORTS).map(isFree));
+        return free.every(Boolean) && !processes().some(({ pid }) => left.includes(pid));
+      }, 'the three ports are free and the app has ended');
+    } finally {
+      for (const pid of left) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Ended, as it should have.
+        }
+      }
+    }
+  },
+  60_000,
+);

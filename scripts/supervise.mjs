@@ -2,7 +2,8 @@
 // its shell only, and the shell dies without passing it on: whatever the script started would
 // keep running, and keep its ports. So the script runs in a process group of its own, under a
 // small supervisor that stays in npm's, and every way of stopping reaches the whole group: a
-// signal to the supervisor, the supervisor's parent going away, or the script itself ending.
+// signal to the supervisor, the supervisor's parent going away, the supervisor itself killed
+// outright, or the script itself ending.
 import { spawn } from 'node:child_process';
 
 const SUPERVISED = 'ILVANE_SUPERVISED';
@@ -44,10 +45,14 @@ function signalGroup(pgid, signal) {
 /**
  * Runs the calling script again as the supervised copy and, in this process, only supervises:
  * the returned promise never settles here, and the process exits once the whole group has
- * ended, with the copy's exit code. In the supervised copy it resolves at once.
+ * ended, with the copy's exit code. In the supervised copy it resolves at once; should the
+ * supervisor be killed outright, with no chance to pass anything on, the copy ends its group.
  */
 export function superviseThisScript() {
-  if (process.env[SUPERVISED] === '1') return Promise.resolve();
+  if (process.env[SUPERVISED] === '1') {
+    watchParent(() => signalGroup(process.pid, 'SIGTERM'));
+    return Promise.resolve();
+  }
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     detached: true,
     stdio: 'inherit',

@@ -24,8 +24,8 @@ export function describe(standIn: StandIn): string[] {
   return lines;
 }
 
-/** Runs `close` once on Ctrl-C or SIGTERM, then exits. */
-export function stopOnSignal(close: () => Promise<unknown>): void {
+/** Runs `close` once on Ctrl-C or SIGTERM, then exits. Gives the stop, for other ways to stop. */
+export function stopOnSignal(close: () => Promise<unknown>): () => void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -40,4 +40,5 @@ export function stopOnSignal(close: () => Promise<unknown>): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  return stop;
 }

@@ -16,11 +16,16 @@ import {
 } from './testing/fakeBackend';
 
 jest.mock('./secureStorage', () => require('./testing/fakeBackend').fakeSecureStorage());
+/** Whether the push module stands for the browser's, whose subscription ends at a sign-out. */
+let mockWebTwin = false;
 jest.mock('./pushNotifications', () => ({
   getPermissionStatus: jest.fn(),
   requestPermission: jest.fn(),
   setChannel: jest.fn(),
   getPushToken: jest.fn(),
+  get subscriptionEndsAtSignOut() {
+    return mockWebTwin;
+  },
 }));
 
 const BASE = 'http://127.0.0.1:8787';
@@ -36,6 +41,7 @@ function sent(): string[] {
 }
 
 beforeEach(() => {
+  mockWebTwin = false;
   resetFakeStore();
   fakeStore.values.set('brisal_session', 'tok-1');
   fetchMock.mockReset().mockResolvedValue(fakeResponse(200));
@@ -202,5 +208,47 @@ describe('check-ins', () => {
     expect(timeZone()).toBe('Europe/Bucharest');
     await disableNotifications();
     expect(sentRequest(fetchMock).body).toEqual({ depth: false, timeZone: 'Europe/Bucharest' });
+  });
+
+  describe('reading the state with the permission granted', () => {
+    const REGISTER =
+      'POST /api/notifications/devices {"kind":"expo","token":"ExponentPushToken[abc]","tier":"depth"}';
+    it.each([
+      { case: 'check-ins on: the phone registers nothing', web: false, result: 'on', requests: [] },
+      {
+        case: 'check-ins on: the browser subscribes and registers again',
+        web: true,
+        result: 'on',
+        requests: [REGISTER],
+      },
+      {
+        case: 'check-ins on: the browser whose subscription fails answers off',
+        web: true,
+        token: new Error("The browser's push service did not answer."),
+        result: 'off',
+        requests: [],
+      },
+      {
+        case: 'check-ins on: the browser whose registration is refused answers off',
+        web: true,
+        registration: fakeResponse(500),
+        result: 'off',
+        requests: [REGISTER],
+      },
+      {
+        case: 'check-ins off: the browser neither subscribes nor registers',
+        web: true,
+        prefs: fakeResponse(200, { prefs: { depth: false } }),
+        result: 'off',
+        requests: [],
+      },
+    ])('$case', async ({ web, prefs = PREFS_ON, token, registration, result, requests }) => {
+      mockWebTwin = web;
+      if (token) jest.mocked(push.getPushToken).mockRejectedValue(token);
+      fetchMock.mockResolvedValueOnce(prefs);
+      if (registration) fetchMock.mockResolvedValueOnce(registration);
+      expect(await getNotificationState()).toBe(result);
+      expect(sent()).toEqual(['GET /api/notifications', ...requests]);
+    });
   });
 });

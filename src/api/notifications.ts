@@ -65,9 +65,26 @@ export async function saveDevice(device: DeviceBody): Promise<void> {
 }
 
 export async function getNotificationState(): Promise<NotificationState> {
-  if ((await push.getPermissionStatus()) === 'denied') return 'blocked';
+  const permission = await push.getPermissionStatus();
+  if (permission === 'denied') return 'blocked';
   const { prefs } = await getSettings();
-  return prefs.depth === true ? 'on' : 'off';
+  if (prefs.depth !== true) return 'off';
+  if (permission === 'granted' && push.subscriptionEndsAtSignOut) return renewedRegistration();
+  return 'on';
+}
+
+/**
+ * Check-ins are on, but this device may hold no subscription (it ended at a sign-out) or one the
+ * present sign-in session never registered: it subscribes and registers again, without a prompt
+ * since the permission is granted. Where that fails, nothing would arrive, so the answer is off.
+ */
+async function renewedRegistration(): Promise<NotificationState> {
+  try {
+    await saveDevice(deviceBody(await push.getPushToken()));
+    return 'on';
+  } catch {
+    return 'off';
+  }
 }
 
 export async function enableNotifications(): Promise<NotificationState> {

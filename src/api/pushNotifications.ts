@@ -31,7 +31,13 @@ export async function getPushToken(): Promise<string> {
   return token.data;
 }
 
-/** The phone keeps its token: the backend lets a device go with the sign-in session it came with. */
+/** The phone's token lasts past a sign-out, so reading the state registers nothing. */
+export const subscriptionEndsAtSignOut = false;
+
+/**
+ * The phone keeps its token. A sign-out sends the backend nothing, so the registration stays
+ * there, under the sign-in session that made it, until that session expires.
+ */
 export async function dropPushSubscription(): Promise<void> {}
 
 /** Calls `listener` for each notification that arrives while the app is in front; gives the remover. */

@@ -105,6 +105,12 @@ async function subscribe(workers: ServiceWorkerContainer, serverKey: Uint8Array<
 }
 
 /**
+ * A sign-out ends the subscription (below), and the next sign-in session has no registration of
+ * this browser: reading check-ins as on subscribes and registers it again.
+ */
+export const subscriptionEndsAtSignOut = true;
+
+/**
  * Ends this browser's push subscription, if it has one. The backend keeps a sign-in session when
  * the member signs out here, so without this a shared browser would go on showing their check-ins.
  */

@@ -14,6 +14,7 @@ import {
   historyForStack,
   stackForEntry,
   start,
+  startStack,
 } from './historyRules';
 import type { HistoryProps, RootStackParamList, RouteName } from './navigation';
 
@@ -72,6 +73,11 @@ function follow(
     stopStack();
     window.removeEventListener('popstate', onPopState);
   };
+}
+
+/** The screen drawn first: the settings, over the chat, when the address asks for them. */
+export function firstScreenOf(route: 'Login' | 'Chat'): RouteName {
+  return startStack(route, window.location.pathname).at(-1)!;
 }
 
 /** Props for the navigation container: where it starts, and the reference the history uses. */

@@ -3,7 +3,7 @@
 import { type FontSource, loadAsync } from 'expo-font';
 
 import { type FamilyName, familiesOf, fonts } from '../theme';
-import type { InitialRoute } from './prepare';
+import type { RouteName } from './navigation';
 
 export const fontFiles: Record<FamilyName, FontSource> = {
   'CormorantGaramond-Regular': require('../../assets/fonts/CormorantGaramond-Regular.ttf'),
@@ -24,7 +24,7 @@ export const fontFiles: Record<FamilyName, FontSource> = {
  * The phone waits for all six whatever the first screen: they load from the app's own files at
  * once, and a text drawn before its face was registered would keep the system's face.
  */
-export function loadFontsFor(_screen: InitialRoute): Promise<void> {
+export function loadFontsFor(_screen: RouteName): Promise<void> {
   return loadAllFonts();
 }
 

@@ -4,7 +4,7 @@
 import { Asset } from 'expo-asset';
 
 import { type FamilyName, type FontFamilies, familiesOf, fonts } from '../theme';
-import type { InitialRoute } from './prepare';
+import type { RouteName } from './navigation';
 import { webFaceLoader } from './webFontFaces';
 
 const files: Record<FamilyName, number> = {
@@ -22,15 +22,19 @@ const files: Record<FamilyName, number> = {
   'Manrope-SemiBold': require('../../assets/fonts/web/Manrope-SemiBold.woff2'),
 };
 
-/** The faces each first screen draws (its alert layer's included). */
-const FIRST_FACES: Record<InitialRoute, (set: FontFamilies) => FamilyName[]> = {
+/**
+ * The faces each screen draws as it opens. The alert layer shows only after something the member
+ * does, by when the rest are on their way.
+ */
+const FIRST_FACES: Record<RouteName, (set: FontFamilies) => FamilyName[]> = {
   Login: ({ ilvane, user }) => [ilvane.bold, ilvane.italic, user.regular, user.semiBold],
   Chat: ({ ilvane, user }) => [ilvane.regular, ilvane.italic, ilvane.bold, user.regular],
+  Settings: ({ ilvane, user }) => [ilvane.italic, user.regular, user.medium, user.semiBold],
 };
 
 const faces = webFaceLoader(familiesOf(fonts), (family) => Asset.fromModule(files[family]).uri);
 
-export function loadFontsFor(screen: InitialRoute): Promise<void> {
+export function loadFontsFor(screen: RouteName): Promise<void> {
   return faces.load(FIRST_FACES[screen](fonts));
 }
 

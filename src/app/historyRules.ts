@@ -17,7 +17,7 @@ export const PATHS: Readonly<Record<RouteName, string>> = {
   Settings: '/settings',
 };
 
-export function routeOfPath(path: string): RouteName | undefined {
+function routeOfPath(path: string): RouteName | undefined {
   const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
   return (Object.keys(PATHS) as RouteName[]).find((route) => PATHS[route] === trimmed);
 }
@@ -29,7 +29,7 @@ export function entryOf(state: unknown): HistoryEntry | undefined {
   return { epoch: entry.epoch, route: entry.route };
 }
 
-export type HistoryWrite = { kind: 'replace' | 'push'; entry: HistoryEntry };
+type HistoryWrite = { kind: 'replace' | 'push'; entry: HistoryEntry };
 
 export interface Start {
   stack: RouteName[];
@@ -39,9 +39,16 @@ export interface Start {
 }
 
 /**
- * Where the app opens: the session decides between signing in and the chat; an address of the
- * settings (typed, or kept by a reload) opens them over the chat. An entry of this same state
- * keeps its epoch, so that Back still reaches the entries before a reload.
+ * The stack the app opens with: the session decides between signing in and the chat; an address
+ * of the settings (typed, or kept by a reload) opens them over the chat.
+ */
+export function startStack(route: 'Login' | 'Chat', path: string): RouteName[] {
+  return route === 'Chat' && routeOfPath(path) === 'Settings' ? ['Chat', 'Settings'] : [route];
+}
+
+/**
+ * Where the app opens, and what it writes into the history. An entry of this same state keeps its
+ * epoch, so that Back still reaches the entries before a reload.
  */
 export function start(
   route: 'Login' | 'Chat',
@@ -49,8 +56,7 @@ export function start(
   current: HistoryEntry | undefined,
   newEpoch: () => string,
 ): Start {
-  const stack: RouteName[] =
-    route === 'Chat' && routeOfPath(path) === 'Settings' ? ['Chat', 'Settings'] : [route];
+  const stack = startStack(route, path);
   const top = stack[stack.length - 1]!;
   if (current?.route === top) return { stack, epoch: current.epoch, writes: [] };
   const epoch = newEpoch();

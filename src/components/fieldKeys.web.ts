@@ -5,7 +5,7 @@ import type { TextInputProps } from 'react-native';
 
 export type FieldKeyProps = Pick<TextInputProps, 'onSubmitEditing' | 'onKeyPress'>;
 
-export interface KeyChord {
+interface KeyChord {
   key: string;
   ctrlKey: boolean;
   metaKey: boolean;
@@ -14,7 +14,7 @@ export interface KeyChord {
   isComposing: boolean;
 }
 
-export const isSendChord = (chord: KeyChord) =>
+const isSendChord = (chord: KeyChord) =>
   chord.key === 'Enter' && (chord.ctrlKey || chord.metaKey) && !chord.altKey && !chord.isComposing;
 
 export function submitsOnEnter(submit: () => void): FieldKeyProps {
