@@ -36,7 +36,7 @@ export const subscriptionEndsAtSignOut = false;
 
 /**
  * The phone keeps its token. A sign-out sends the backend nothing, so the registration stays
- * there, under the sign-in session that made it, until that session expires.
+ * there with the member until another member registers the same token.
  */
 export async function dropPushSubscription(): Promise<void> {}
 
