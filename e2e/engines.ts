@@ -27,6 +27,11 @@ export interface EnginePage {
   reload(): Promise<void>;
   /** Runs `fn` in the page with JSON arguments and answers its (awaited) JSON result. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R>;
+  /**
+   * Runs `fn` with JSON arguments in every document the page loads from now on, before the
+   * document's own scripts (in WebKit only once each load is done: see launchWebKit).
+   */
+  addInitScript<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): Promise<void>;
   /** A real pointer click (a user gesture) on the element that the CSS selector finds. */
   click(selector: string): Promise<void>;
   /** Real key presses into the element that the CSS selector finds. */
@@ -121,6 +126,7 @@ async function launchChromium(
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     evaluate: (fn, ...args) => page.evaluate(pageScript(fn, args)),
+    addInitScript: async (fn, ...args) => void (await page.addInitScript(pageScript(fn, args))),
     click: (selector) => page.click(selector),
     type: (selector, text) => page.locator(selector).pressSequentially(text),
     screenshot: (name) => shoot(name, (file) => page.screenshot({ path: file })),
@@ -160,6 +166,8 @@ async function launchFirefox(
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     evaluate: (fn, ...args) => page.evaluate(pageScript(fn, args)) as never,
+    addInitScript: async (fn, ...args) =>
+      void (await page.evaluateOnNewDocument(pageScript(fn, args))),
     click: (selector) => page.click(selector),
     type: (selector, text) => page.type(selector, text),
     screenshot: (name) => shoot(name, (file) => page.screenshot({ path: file as `${string}.png` })),
@@ -240,11 +248,24 @@ async function launchWebKit(
       })
       .build();
     await driver.manage().window().setRect(VIEWPORT);
+    // Classic WebDriver has no script that runs before a document's own, and this WebKitWebDriver
+    // speaks no BiDi: the init scripts run as soon as each load is done.
+    const initScripts: string[] = [];
+    const runInitScripts = async () => {
+      for (const script of initScripts) await driver.executeScript(script);
+    };
     return {
       engine: 'webkit',
-      goto: (url) => driver.get(url),
-      reload: () => driver.navigate().refresh(),
+      goto: async (url) => {
+        await driver.get(url);
+        await runInitScripts();
+      },
+      reload: async () => {
+        await driver.navigate().refresh();
+        await runInitScripts();
+      },
       evaluate: (fn, ...args) => driver.executeScript(`return ${pageScript(fn, args)};`),
+      addInitScript: async (fn, ...args) => void initScripts.push(pageScript(fn, args)),
       click: async (selector) => driver.findElement(By.css(selector)).click(),
       type: async (selector, text) => driver.findElement(By.css(selector)).sendKeys(text),
       screenshot: (name) =>

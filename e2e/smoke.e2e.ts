@@ -34,14 +34,12 @@ after(async () => {
 });
 
 const PICTURE = '[aria-label="garden.png"]';
-/** Uncaught errors and rejections of the page from now on, kept in the page. */
-async function recordErrors(page: EnginePage): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as { smokeErrors?: string[] }).smokeErrors = seen;
-    window.addEventListener('error', (event) => seen.push(String(event.message)));
-    window.addEventListener('unhandledrejection', (event) => seen.push(String(event.reason)));
-  });
+/** Page script: keeps the document's uncaught errors and rejections in the page. */
+function recordErrors(): void {
+  const seen: string[] = [];
+  (window as { smokeErrors?: string[] }).smokeErrors = seen;
+  window.addEventListener('error', (event) => seen.push(String(event.message)));
+  window.addEventListener('unhandledrejection', (event) => seen.push(String(event.reason)));
 }
 
 function pageErrors(page: EnginePage): Promise<string[]> {
@@ -52,7 +50,6 @@ function pageErrors(page: EnginePage): Promise<string[]> {
 async function reload(page: EnginePage, errors: string[]): Promise<void> {
   errors.push(...(await pageErrors(page)));
   await page.reload();
-  await recordErrors(page);
 }
 
 /**
@@ -215,8 +212,8 @@ for (const engine of ENGINES) {
     const page = await launchEngine(engine, { microphoneFile: microphone.file });
     const errors: string[] = [];
     try {
+      await page.addInitScript(recordErrors);
       await page.goto(web.url);
-      await recordErrors(page);
       await signIn(page, email, PASSWORD);
 
       const text = `This is where I sit in the mornings, in ${engine}.`;
