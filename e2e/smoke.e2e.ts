@@ -86,13 +86,17 @@ interface HistoryAnswer {
   messages: { role: string; content: string }[];
 }
 
-async function storedHistory(email: string): Promise<HistoryAnswer['messages']> {
+/** A session of the member's own on the backend, beside the page's. */
+async function backendSession(email: string): Promise<string> {
   const login = await fetch(`${standIn.backendUrl}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD }),
   });
-  const { sessionToken } = (await login.json()) as { sessionToken: string };
+  return ((await login.json()) as { sessionToken: string }).sessionToken;
+}
+
+async function storedHistory(sessionToken: string): Promise<HistoryAnswer['messages']> {
   const history = await fetch(`${standIn.backendUrl}/api/history?tier=depth`, {
     headers: { authorization: `Bearer ${sessionToken}` },
   });
@@ -125,9 +129,10 @@ async function sendWithPicture(page: EnginePage, email: string, text: string): P
   await page.type(field(en.whatAreYouWorkingOn), text);
   await page.click(button('Send message'));
   await shows(page, PICTURE);
+  const sessionToken = await backendSession(email);
   let reply = '';
   await until('the reply was stored', async () => {
-    const history = await storedHistory(email);
+    const history = await storedHistory(sessionToken);
     reply = history.at(-1)?.role === 'assistant' ? history.at(-1)!.content : '';
     return reply !== '';
   });
