@@ -14,6 +14,7 @@ import {
   startTestStandIn,
   startWebHost,
 } from '../e2e/harness';
+import { median } from './stats';
 
 const SIZES = [20, 1_000, 10_000] as const;
 const [SMALLEST, , LARGEST] = SIZES;
@@ -90,11 +91,6 @@ async function openOnce(context: BrowserContext, web: WebHost, size: number): Pr
     heapMb: heap.usedSize / 1_048_576,
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 async function main() {
   const standIn = await startTestStandIn();

@@ -15,6 +15,7 @@ import {
 } from '../e2e/harness';
 import type { WebHost } from '../scripts/web-host.mjs';
 import { en } from '../src/i18n/en';
+import { median } from './stats';
 
 interface Network {
   name: string;
@@ -139,11 +140,6 @@ async function visit(
   await page.close();
   return { drawnMs, drawnKb, totalKb };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 function medianVisit(visits: Visit[]): Visit {
   return {

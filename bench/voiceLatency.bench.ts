@@ -17,6 +17,7 @@ import { fakeMicrophone } from '../e2e/fakeMicrophone';
 import { control, launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
 import { openVoice, readTrace } from '../e2e/voiceConversation';
 import { MOVE_ONE_CIRCLE } from './oneCircle';
+import { median } from './stats';
 import { en } from '../src/i18n/en';
 
 const TICK_MS = 50;
@@ -126,7 +127,6 @@ async function round(
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 async function main() {
   const microphone = fakeMicrophone([
