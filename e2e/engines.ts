@@ -8,17 +8,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
 import { launch as launchPuppeteer } from 'puppeteer-core';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 
-import { CHROMIUM_ARGS, artifactsDir } from './harness';
+import { VIEWPORT, artifactsDir, launchBrowser, newProfile } from './harness';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
 export const ENGINES: EngineName[] = ['chromium', 'firefox', 'webkit'];
-
-export const VIEWPORT = { width: 412, height: 915 };
 
 /** One browser window on the app, driven the same way in every engine. */
 export interface EnginePage {
@@ -100,22 +97,15 @@ async function launchChromium(
   profile: string,
   downloadDir: string,
 ): Promise<EnginePage> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    downloadsPath: path.join(profile, 'incoming'),
-    args: [
-      ...CHROMIUM_ARGS,
+  const browser = await launchBrowser(
+    [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${microphoneFile}`,
     ],
-  });
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    acceptDownloads: true,
-  });
+    { downloadsPath: path.join(profile, 'incoming') },
+  );
+  const context = await newProfile(browser, { acceptDownloads: true });
   const page = await context.newPage();
   // Playwright keeps a download under a generated name until it is saved under its own.
   page.on('download', (download) => {

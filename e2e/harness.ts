@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { type Browser, type Page, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+  type Page,
+  chromium,
+} from 'playwright-core';
 
 import { type WebHost, serveWeb } from '../scripts/web-host.mjs';
 import type { StandInOptions } from '../server';
@@ -28,10 +35,30 @@ export function startWebHost(): Promise<WebHost> {
   return serveWeb(path.join(repo, 'dist-e2e'), { port: e2ePorts.web });
 }
 
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** A phone's window, in CSS pixels. */
+export const VIEWPORT = { width: 412, height: 915 };
+
+export function launchBrowser(
+  extraArgs: string[] = [],
+  options: Omit<LaunchOptions, 'executablePath' | 'args'> = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [...CHROMIUM_ARGS, ...extraArgs],
+    ...options,
+  });
+}
+
+/** A fresh browser profile with a phone's window, in English unless `options` say otherwise. */
+export function newProfile(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    locale: 'en-US',
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    ...options,
   });
 }
 
@@ -41,11 +68,7 @@ export async function openApp(
   web: WebHost,
   { locale = 'en-US' }: { locale?: string } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({
-    locale,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-  });
+  const context = await newProfile(browser, { locale });
   const page = await context.newPage();
   await page.goto(web.url);
   return page;

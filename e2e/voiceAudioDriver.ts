@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { WebHost } from '../scripts/web-host.mjs';
 import { type FakeMicrophone, fakeMicrophone } from './fakeMicrophone';
+import { VIEWPORT } from './harness';
 import type {} from './pages/VoiceAudioPage';
 
 declare global {
@@ -41,7 +42,7 @@ export async function openVoiceAudioPage(
   web: WebHost,
   setUp?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await setUp?.(page);
   await page.addInitScript(() => {
