@@ -141,28 +141,34 @@ export interface StandInBrowserTests extends BrowserTests {
   standIn: StandIn;
 }
 
+/** For tests that launch their own browsers. */
+export type StandInWebTests = Omit<StandInBrowserTests, 'browser'>;
+
 interface BrowserTestOptions {
   /** switches for this file's browser, such as a fake microphone's */
   browserArgs?: string[];
 }
 
 /**
- * Starts the web host and a browser (and, where asked, the stand-in) before this file's tests and
- * closes them after; the fields are filled in once the tests run.
+ * Starts the web host and a browser (and, where asked, the stand-in; or no browser) before this
+ * file's tests and closes them after; the fields are filled in once the tests run.
  */
+export function setUpBrowserTests(options: { standIn: true; browser: false }): StandInWebTests;
 export function setUpBrowserTests(
   options: BrowserTestOptions & { standIn: true },
 ): StandInBrowserTests;
 export function setUpBrowserTests(options?: BrowserTestOptions & { standIn?: false }): BrowserTests;
 export function setUpBrowserTests({
   standIn = false,
+  browser = true,
   browserArgs = [],
-}: BrowserTestOptions & { standIn?: boolean } = {}): BrowserTests | StandInBrowserTests {
+}: BrowserTestOptions & { standIn?: boolean; browser?: boolean } = {}):
+  BrowserTests | StandInBrowserTests | StandInWebTests {
   const running: Partial<StandInBrowserTests> = {};
   before(async () => {
     if (standIn) running.standIn = await startTestStandIn();
     running.web = await startWebHost();
-    running.browser = await launchBrowser(browserArgs);
+    if (browser) running.browser = await launchBrowser(browserArgs);
   });
   after(async () => {
     await running.browser?.close();

@@ -3,35 +3,22 @@
 // sign-out. The rest of the browser tests run in Chromium alone.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
-import type { WebHost } from '../scripts/web-host.mjs';
 import { en } from '../src/i18n/en';
 import { ENGINES, type EnginePage, launchEngine } from './engines';
 import { button, field, shows, showsText, signIn, until, waitInPage } from './engineSteps';
-import { type FakeMicrophone, fakeMicrophone } from './fakeMicrophone';
-import { type StandIn, control, startTestStandIn, startWebHost } from './harness';
+import { fakeMicrophone } from './fakeMicrophone';
+import { control, setUpBrowserTests } from './harness';
 
 const PASSWORD = 'smoke-test-password';
 // A 1-by-1 PNG: enough for the picker, the stand-in and the bubble.
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-let standIn: StandIn;
-let web: WebHost;
-let microphone: FakeMicrophone;
-
-before(async () => {
-  standIn = await startTestStandIn();
-  web = await startWebHost();
-  microphone = fakeMicrophone([{ pause: 0.5 }, { say: 'I would like to talk' }, { pause: 30 }]);
-});
-
-after(async () => {
-  await web?.close();
-  await standIn?.close();
-  microphone?.remove();
-});
+const env = setUpBrowserTests({ standIn: true, browser: false });
+const microphone = fakeMicrophone([{ pause: 0.5 }, { say: 'I would like to talk' }, { pause: 30 }]);
+after(() => microphone.remove());
 
 const PICTURE = '[aria-label="garden.png"]';
 /** Page script: keeps the document's uncaught errors and rejections in the page. */
@@ -88,7 +75,7 @@ interface HistoryAnswer {
 
 /** A session of the member's own on the backend, beside the page's. */
 async function backendSession(email: string): Promise<string> {
-  const login = await fetch(`${standIn.backendUrl}/auth/login`, {
+  const login = await fetch(`${env.standIn.backendUrl}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD }),
@@ -97,7 +84,7 @@ async function backendSession(email: string): Promise<string> {
 }
 
 async function storedHistory(sessionToken: string): Promise<HistoryAnswer['messages']> {
-  const history = await fetch(`${standIn.backendUrl}/api/history?tier=depth`, {
+  const history = await fetch(`${env.standIn.backendUrl}/api/history?tier=depth`, {
     headers: { authorization: `Bearer ${sessionToken}` },
   });
   return ((await history.json()) as HistoryAnswer).messages;
@@ -108,7 +95,7 @@ interface Received {
   audible: number;
 }
 
-const audioReceived = async () => (await control(standIn, 'GET', '/speech/audio')) as Received;
+const audioReceived = async () => (await control(env.standIn, 'GET', '/speech/audio')) as Received;
 
 interface StoredSession {
   email?: string;
@@ -116,7 +103,7 @@ interface StoredSession {
 }
 
 async function voiceSessionsOf(email: string): Promise<StoredSession[]> {
-  const { sessions } = (await control(standIn, 'GET', '/voice/sessions')) as {
+  const { sessions } = (await control(env.standIn, 'GET', '/voice/sessions')) as {
     sessions: StoredSession[];
   };
   return sessions.filter((session) => session.email === email);
@@ -213,12 +200,12 @@ async function settingsAndSignOut(page: EnginePage, errors: string[]): Promise<v
 for (const engine of ENGINES) {
   test(`the smoke conversation in ${engine}`, async () => {
     const email = `smoke-${engine}@example.test`;
-    await control(standIn, 'POST', '/members', { email, password: PASSWORD });
+    await control(env.standIn, 'POST', '/members', { email, password: PASSWORD });
     const page = await launchEngine(engine, { microphoneFile: microphone.file });
     const errors: string[] = [];
     try {
       await page.addInitScript(recordErrors);
-      await page.goto(web.url);
+      await page.goto(env.web.url);
       await signIn(page, email, PASSWORD);
 
       const text = `This is where I sit in the mornings, in ${engine}.`;
