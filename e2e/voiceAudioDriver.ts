@@ -17,6 +17,18 @@ declare global {
 
 export const LEADING_SILENCE_S = 1.5;
 
+/** Init script: keeps every microphone stream the page opens in `window.mediaStreams`. */
+export function recordMediaStreams(): void {
+  window.mediaStreams = [];
+  const devices = navigator.mediaDevices;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    window.mediaStreams.push(stream);
+    return stream;
+  };
+}
+
 /** Silence, a spoken sentence, silence; Chromium loops it from when the device opens. */
 export function makeFakeMicrophone(): FakeMicrophone & { speechSeconds: number } {
   const microphone = fakeMicrophone(
@@ -47,7 +59,6 @@ export async function openVoiceAudioPage(
   await setUp?.(page);
   await page.addInitScript(() => {
     window.audioContexts = [];
-    window.mediaStreams = [];
     const Original = window.AudioContext;
     window.AudioContext = class extends Original {
       constructor(options?: AudioContextOptions) {
@@ -55,14 +66,8 @@ export async function openVoiceAudioPage(
         window.audioContexts.push(this);
       }
     };
-    const devices = navigator.mediaDevices;
-    const getUserMedia = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      const stream = await getUserMedia(constraints);
-      window.mediaStreams.push(stream);
-      return stream;
-    };
   });
+  await page.addInitScript(recordMediaStreams);
   await page.goto(`${web.url}/?page=voice-audio`);
   await page.getByRole('button', { name: 'Start audio' }).waitFor();
   return page;
