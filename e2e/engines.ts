@@ -107,10 +107,17 @@ async function launchChromium(
   );
   const context = await newProfile(browser, { acceptDownloads: true });
   const page = await context.newPage();
-  // Playwright keeps a download under a generated name until it is saved under its own.
+  // Playwright keeps a download under a generated name until it is saved under its own; a save
+  // that fails is reported by the next look at the downloads.
+  let saveFailure: unknown;
   page.on('download', (download) => {
-    void download.saveAs(path.join(downloadDir, download.suggestedFilename()));
+    download
+      .saveAs(path.join(downloadDir, download.suggestedFilename()))
+      .catch((error: unknown) => {
+        saveFailure = error;
+      });
   });
+  const saved = downloadsIn(downloadDir);
   return {
     engine: 'chromium',
     goto: async (url) => void (await page.goto(url)),
@@ -120,7 +127,10 @@ async function launchChromium(
     click: (selector) => page.click(selector),
     type: (selector, text) => page.locator(selector).pressSequentially(text),
     screenshot: (name) => shoot(name, (file) => page.screenshot({ path: file })),
-    downloads: downloadsIn(downloadDir),
+    downloads: () => {
+      if (saveFailure !== undefined) throw saveFailure;
+      return saved();
+    },
     close: () => browser.close(),
   };
 }
