@@ -2,23 +2,16 @@
 // time from the page's start until the newest bubble is drawn, the part of it after the history
 // answer arrived, and the page's JS heap once it is drawn. Goal: 10,000 messages open in no more
 // than twice the time of 20.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import type { WebHost } from '../scripts/web-host.mjs';
-import {
-  type StandIn,
-  control,
-  launchBrowser,
-  openApp,
-  signIn,
-  startTestStandIn,
-  startWebHost,
-} from '../e2e/harness';
+import { launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
+import { drawnAt, markDrawn, memberWith } from './pageVisits';
+import { median } from './stats';
 
 const SIZES = [20, 1_000, 10_000] as const;
 const [SMALLEST, , LARGEST] = SIZES;
 const RUNS = 5;
-const PASSWORD = 'bench-password-1';
 const GOAL_RATIO = 2;
 
 interface Figures {
@@ -27,74 +20,28 @@ interface Figures {
   heapMb: number;
 }
 
-declare global {
-  interface Window {
-    __newestDrawnAt?: number;
-  }
-}
-
-/** A signed-in browser profile of a member whose conversation holds `size` messages. */
-async function memberWith(
-  browser: Browser,
-  web: WebHost,
-  standIn: StandIn,
-  size: number,
-): Promise<BrowserContext> {
-  const email = `bench-${size}@example.test`;
-  await control(standIn, 'POST', '/members', { email, password: PASSWORD });
-  await control(standIn, 'POST', '/messages', { email, count: size });
-  const page = await openApp(browser, web);
-  await signIn(page, email, PASSWORD);
-  await page.getByText(`Message ${size}`, { exact: true }).waitFor({ timeout: 60_000 });
-  const context = page.context();
-  await page.close();
-  return context;
-}
-
 /** One opening of the app on the stored session, measured inside the page. */
 async function openOnce(context: BrowserContext, web: WebHost, size: number): Promise<Figures> {
   const page = await context.newPage();
-  // Notes the frame in which the newest message's text first stands in the page.
-  await page.addInitScript((newest: string) => {
-    const observer = new MutationObserver((records) => {
-      const found = records.some((record) =>
-        [...record.addedNodes].some((node) => node.textContent?.includes(newest)),
-      );
-      if (!found) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        window.__newestDrawnAt = performance.now();
-      });
-    });
-    document.addEventListener('DOMContentLoaded', () =>
-      observer.observe(document.body, { childList: true, subtree: true }),
-    );
-  }, `Message ${size}`);
+  await page.addInitScript(markDrawn(`Message ${size}`));
   await page.goto(web.url);
-  await page.waitForFunction(() => window.__newestDrawnAt !== undefined, undefined, {
-    timeout: 60_000,
-  });
-  const timing = await page.evaluate(() => {
+  const drawn = await drawnAt(page);
+  const historyEnd = await page.evaluate(() => {
     const history = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/api/history')) as PerformanceResourceTiming;
-    return { drawnAt: window.__newestDrawnAt ?? Number.NaN, historyEnd: history.responseEnd };
+    return history.responseEnd;
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await page.close();
   return {
-    openMs: timing.drawnAt,
-    afterHistoryMs: timing.drawnAt - timing.historyEnd,
+    openMs: drawn,
+    afterHistoryMs: drawn - historyEnd,
     heapMb: heap.usedSize / 1_048_576,
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 async function main() {
   const standIn = await startTestStandIn();
@@ -103,7 +50,7 @@ async function main() {
   try {
     const results = new Map<number, Figures>();
     for (const size of SIZES) {
-      const context = await memberWith(browser, web, standIn, size);
+      const context = await memberWith(browser, web, standIn, `bench-${size}@example.test`, size);
       const runs: Figures[] = [];
       for (let run = 0; run < RUNS; run += 1) runs.push(await openOnce(context, web, size));
       await context.close();

@@ -3,18 +3,19 @@
 // 4G and fast 3G), against one build; and a visit on a stored session until the chat shows 20
 // messages, on slow 4G. Goals: slow 4G first visit drawn within 2.5 s and at most 450 KB; repeat
 // visit within 0.8 s; locally within 0.5 s.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 
 import {
   type StandIn,
-  control,
   launchBrowser,
-  signIn,
+  newProfile,
   startTestStandIn,
   startWebHost,
 } from '../e2e/harness';
 import type { WebHost } from '../scripts/web-host.mjs';
 import { en } from '../src/i18n/en';
+import { drawnAt, markDrawn, memberWith } from './pageVisits';
+import { median } from './stats';
 
 interface Network {
   name: string;
@@ -37,7 +38,6 @@ const FAST_3G: Network = {
 
 const RUNS = 3;
 const CHAT_MESSAGES = 20;
-const PASSWORD = 'bench-password-1';
 /** How long the network must stay idle after the screen is drawn for the visit to count as over. */
 const QUIET_MS = 1_000;
 
@@ -54,30 +54,6 @@ interface Visit {
   drawnKb: number;
   /** bytes over the wire for the whole visit, including what loads after the first draw */
   totalKb: number;
-}
-
-declare global {
-  interface Window {
-    __drawnAt?: number;
-  }
-}
-
-/** Page script: notes the frame in which `text` first stands in the page. */
-function markDrawn(text: string): string {
-  return `{
-    const wanted = ${JSON.stringify(text)};
-    const observer = new MutationObserver((records) => {
-      const found = records.some((record) =>
-        [...record.addedNodes].some((node) => node.textContent && node.textContent.includes(wanted)),
-      );
-      if (!found) return;
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__drawnAt = performance.now(); });
-    });
-    document.addEventListener('DOMContentLoaded', () =>
-      observer.observe(document.body, { childList: true, subtree: true }),
-    );
-  }`;
 }
 
 /** Counts the bytes each request moved over the wire (headers included), and those in flight. */
@@ -130,20 +106,14 @@ async function visit(
   }
   const counter = byteCounter(cdp);
   await page.goto(web.url);
-  await page.waitForFunction(() => window.__drawnAt !== undefined, undefined, { timeout: 60_000 });
+  const drawnMs = await drawnAt(page);
   const drawnKb = counter.bytes() / 1000;
-  const drawnMs = await page.evaluate(() => window.__drawnAt ?? Number.NaN);
   await counter.quiet();
   const totalKb = counter.bytes() / 1000;
   await cdp.detach();
   await page.close();
   return { drawnMs, drawnKb, totalKb };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 function medianVisit(visits: Visit[]): Visit {
   return {
@@ -158,7 +128,7 @@ async function signInVisits(browser: Browser, web: WebHost, network: Network) {
   const first: Visit[] = [];
   const repeat: Visit[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await newProfile(browser);
     first.push(await visit(context, web, network, en.signIn));
     repeat.push(await visit(context, web, network, en.signIn));
     await context.close();
@@ -166,25 +136,18 @@ async function signInVisits(browser: Browser, web: WebHost, network: Network) {
   return { first: medianVisit(first), repeat: medianVisit(repeat) };
 }
 
-/** A profile signed in (unthrottled) as a member with CHAT_MESSAGES messages. */
-async function storedSession(browser: Browser, web: WebHost, standIn: StandIn, run: number) {
-  const email = `firstload-${run}@example.test`;
-  await control(standIn, 'POST', '/members', { email, password: PASSWORD });
-  await control(standIn, 'POST', '/messages', { email, count: CHAT_MESSAGES });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page: Page = await context.newPage();
-  await page.goto(web.url);
-  await signIn(page, email, PASSWORD);
-  await page.getByText(`Message ${CHAT_MESSAGES}`, { exact: true }).waitFor({ timeout: 60_000 });
-  await page.close();
-  return context;
-}
-
 async function chatVisits(browser: Browser, web: WebHost, standIn: StandIn) {
   const warm: Visit[] = [];
   const cold: Visit[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await storedSession(browser, web, standIn, run);
+    // Signed in without the network emulation.
+    const context = await memberWith(
+      browser,
+      web,
+      standIn,
+      `firstload-${run}@example.test`,
+      CHAT_MESSAGES,
+    );
     const newest = `Message ${CHAT_MESSAGES}`;
     warm.push(await visit(context, web, SLOW_4G, newest));
     // The same stored session with the browser's HTTP cache emptied.

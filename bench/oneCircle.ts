@@ -1,4 +1,5 @@
-// The per-frame floor the voice benchmarks compare with: what moving one circle costs a page.
+// The per-frame floor the voice benchmarks compare with: what moving one circle costs a page; and
+// a page's display frames stopped and started again, to measure it without them.
 
 /** Adds a 40-pixel circle to the page and moves it once per display frame. */
 export const MOVE_ONE_CIRCLE = `(() => {
@@ -14,3 +15,10 @@ export const MOVE_ONE_CIRCLE = `(() => {
   };
   requestAnimationFrame(tick);
 })()`;
+
+// Plain script texts: the page must not depend on helpers of the benchmarks' compiler.
+
+/** Stops the page's display-frame callbacks; RESTART_FRAMES lets them run again. */
+export const STOP_FRAMES = `window.benchFrames = window.requestAnimationFrame;
+  window.requestAnimationFrame = () => 0;`;
+export const RESTART_FRAMES = `window.requestAnimationFrame = window.benchFrames;`;

@@ -2,6 +2,8 @@
 import { loginBody } from '../src/api/contract';
 import type { StandInProcess } from '../server/test/standInProcess';
 
+export { median, percentile } from './stats';
+
 export interface Answer<T> {
   status: number;
   body: T;
@@ -66,13 +68,6 @@ export async function newMember(
   });
   if (status !== 200) throw new Error(`signing in ${email} answered ${status}`);
   return body.sessionToken;
-}
-
-export const median = (values: number[]) => percentile(values, 0.5);
-
-export function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }
 
 export const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(1)} MB`;

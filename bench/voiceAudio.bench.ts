@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser, startWebHost } from '../e2e/harness';
 import { makeFakeMicrophone, openVoiceAudioPage, startAudio } from '../e2e/voiceAudioDriver';
+import { median, percentile } from './stats';
 
 const CAPTURE_SECONDS = 8;
 const GOALS = { mainMsPerChunk: 0.2, delayMs: 20, writeMsPer100Ms: 0.1, positionUs: 5 };
@@ -47,16 +48,6 @@ async function instrument(page: Page): Promise<void> {
       },
     });
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
 }
 
 function line(name: string, value: string, goal: string, met: boolean): void {

@@ -10,13 +10,9 @@ import { createState, type Engine } from '../src/voice/state';
 import { createLineReader, parseTurnRecord } from '../src/voice/streamReader';
 import { levelOf } from '../src/voice/timeline';
 import { createDiag } from '../src/voice/diagnostics';
+import { median } from './stats';
 
 const OUT_RATE = 24000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Median time of one call in ms, over `rounds` batches of `batch` calls. */
 function timePerCall(run: (i: number) => void, batch: number, rounds = 31): number {

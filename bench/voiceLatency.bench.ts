@@ -16,7 +16,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { fakeMicrophone } from '../e2e/fakeMicrophone';
 import { control, launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
 import { openVoice, readTrace } from '../e2e/voiceConversation';
-import { MOVE_ONE_CIRCLE } from './oneCircle';
+import { MOVE_ONE_CIRCLE, RESTART_FRAMES, STOP_FRAMES } from './oneCircle';
+import { median } from './stats';
 import { en } from '../src/i18n/en';
 
 const TICK_MS = 50;
@@ -50,11 +51,6 @@ interface Measured {
   cdp: CDPSession;
   page: Page;
 }
-
-// Plain script texts: the page must not depend on helpers of this file's compiler.
-const STOP_FRAMES = `window.benchFrames = window.requestAnimationFrame;
-  window.requestAnimationFrame = () => 0;`;
-const RESTART_FRAMES = `window.requestAnimationFrame = window.benchFrames;`;
 
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -126,7 +122,6 @@ async function round(
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 async function main() {
   const microphone = fakeMicrophone([

@@ -10,7 +10,7 @@ import { fakeMicrophone } from '../e2e/fakeMicrophone';
 import { control, launchBrowser, startTestStandIn, startWebHost } from '../e2e/harness';
 import { openVoice } from '../e2e/voiceConversation';
 import { en } from '../src/i18n/en';
-import { MOVE_ONE_CIRCLE } from './oneCircle';
+import { MOVE_ONE_CIRCLE, STOP_FRAMES } from './oneCircle';
 
 const WINDOW_MS = 3000;
 const UTTERANCE = 'I have been thinking about my week';
@@ -27,23 +27,27 @@ interface TraceEvent {
 
 async function trace(cdp: CDPSession, page: Page): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) =>
-    events.push(...(value as unknown as TraceEvent[])),
-  );
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      includedCategories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-      ],
-    },
-    transferMode: 'ReportEvents',
-  });
-  await page.waitForTimeout(WINDOW_MS);
-  await cdp.send('Tracing.end');
-  await complete;
+  const collect = ({ value }: { value: object[] }) =>
+    events.push(...(value as unknown as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  try {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.start', {
+      traceConfig: {
+        includedCategories: [
+          'toplevel',
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+        ],
+      },
+      transferMode: 'ReportEvents',
+    });
+    await page.waitForTimeout(WINDOW_MS);
+    await cdp.send('Tracing.end');
+    await complete;
+  } finally {
+    cdp.off('Tracing.dataCollected', collect);
+  }
   return events;
 }
 
@@ -51,8 +55,11 @@ async function trace(cdp: CDPSession, page: Page): Promise<TraceEvent[]> {
 function tasksByKind(events: TraceEvent[]): string {
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onThread = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid);
-  const frames = (m: TraceEvent) => onThread(m).filter((e) => e.name === 'FireAnimationFrame');
-  const main = mains.sort((a, b) => frames(b).length - frames(a).length)[0];
+  // The page's main thread is the one that ran the most frames.
+  const frames = new Map(
+    mains.map((m) => [m, onThread(m).filter((e) => e.name === 'FireAnimationFrame').length]),
+  );
+  const main = mains.sort((a, b) => frames.get(b)! - frames.get(a)!)[0];
   if (!main) return '  no main thread in the trace';
   const slices = onThread(main)
     .filter((e) => e.ph === 'X' && e.dur !== undefined)
@@ -126,7 +133,7 @@ async function main(): Promise<void> {
     const page = await openVoice(browser, web);
     const cdp = await page.context().newCDPSession(page);
     for (const halo of [true, false]) {
-      if (!halo) await page.evaluate('window.requestAnimationFrame = () => 0');
+      if (!halo) await page.evaluate(STOP_FRAMES);
       await page.getByRole('button', { name: en.voiceStart }).click();
       const bar = page.getByTestId('voice-bar');
       await bar.getByText(en.voiceSpeaking, { exact: true }).waitFor({ timeout: 30_000 });

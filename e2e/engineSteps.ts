@@ -1,9 +1,8 @@
 // Steps on the app that read the same in every engine: CSS selectors for what react-native-web
 // draws, and waits that poll the page.
-import assert from 'node:assert/strict';
-
 import { en } from '../src/i18n/en';
 import type { EnginePage } from './engines';
+import { eventually } from './eventually';
 
 export const button = (label: string) => `[role="button"][aria-label="${label}"]`;
 export const field = (placeholder: string) => `[placeholder="${placeholder}"]`;
@@ -16,13 +15,11 @@ export async function waitInPage<A extends unknown[]>(
   args: A,
   seconds = 15,
 ): Promise<void> {
-  const deadline = Date.now() + seconds * 1000;
-  while (!(await page.evaluate(check, ...args))) {
-    if (Date.now() > deadline) {
-      await page.screenshot(`smoke-${page.engine}-timeout`);
-      assert.fail(`${page.engine}: ${what} never showed`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  try {
+    await eventually(() => page.evaluate(check, ...args), `${page.engine}: ${what}`, { seconds });
+  } catch (error) {
+    await page.screenshot(`smoke-${page.engine}-timeout`);
+    throw error;
   }
 }
 
@@ -46,16 +43,9 @@ export function showsText(page: EnginePage, text: string, seconds?: number): Pro
   );
 }
 
-export async function until(
-  what: string,
-  check: () => Promise<boolean>,
-  seconds = 15,
-): Promise<void> {
-  const deadline = Date.now() + seconds * 1000;
-  while (!(await check())) {
-    if (Date.now() > deadline) assert.fail(`${what} never held`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** Waits for `check` outside the page, as long as the page steps wait. */
+export function until(what: string, check: () => Promise<boolean>, seconds = 15): Promise<void> {
+  return eventually(check, what, { seconds });
 }
 
 /** Signs in from the sign-in screen and waits for the chat's composer. */

@@ -8,17 +8,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
 import { launch as launchPuppeteer } from 'puppeteer-core';
 import { Builder, By, type WebDriver } from 'selenium-webdriver';
 
-import { CHROMIUM_ARGS, artifactsDir } from './harness';
+import { VIEWPORT, artifactsDir, launchBrowser, newProfile } from './harness';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
 export const ENGINES: EngineName[] = ['chromium', 'firefox', 'webkit'];
-
-export const VIEWPORT = { width: 412, height: 915 };
 
 /** One browser window on the app, driven the same way in every engine. */
 export interface EnginePage {
@@ -27,6 +24,11 @@ export interface EnginePage {
   reload(): Promise<void>;
   /** Runs `fn` in the page with JSON arguments and answers its (awaited) JSON result. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R>;
+  /**
+   * Runs `fn` with JSON arguments in every document the page loads from now on, before the
+   * document's own scripts (in WebKit only once each load is done: see launchWebKit).
+   */
+  addInitScript<A extends unknown[]>(fn: (...args: A) => unknown, ...args: A): Promise<void>;
   /** A real pointer click (a user gesture) on the element that the CSS selector finds. */
   click(selector: string): Promise<void>;
   /** Real key presses into the element that the CSS selector finds. */
@@ -95,36 +97,40 @@ async function launchChromium(
   profile: string,
   downloadDir: string,
 ): Promise<EnginePage> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    downloadsPath: path.join(profile, 'incoming'),
-    args: [
-      ...CHROMIUM_ARGS,
+  const browser = await launchBrowser(
+    [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${microphoneFile}`,
     ],
-  });
-  const context = await browser.newContext({
-    locale: 'en-US',
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
-    acceptDownloads: true,
-  });
+    { downloadsPath: path.join(profile, 'incoming') },
+  );
+  const context = await newProfile(browser, { acceptDownloads: true });
   const page = await context.newPage();
-  // Playwright keeps a download under a generated name until it is saved under its own.
+  // Playwright keeps a download under a generated name until it is saved under its own; a save
+  // that fails is reported by the next look at the downloads.
+  let saveFailure: unknown;
   page.on('download', (download) => {
-    void download.saveAs(path.join(downloadDir, download.suggestedFilename()));
+    download
+      .saveAs(path.join(downloadDir, download.suggestedFilename()))
+      .catch((error: unknown) => {
+        saveFailure = error;
+      });
   });
+  const saved = downloadsIn(downloadDir);
   return {
     engine: 'chromium',
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     evaluate: (fn, ...args) => page.evaluate(pageScript(fn, args)),
+    addInitScript: async (fn, ...args) => void (await page.addInitScript(pageScript(fn, args))),
     click: (selector) => page.click(selector),
     type: (selector, text) => page.locator(selector).pressSequentially(text),
     screenshot: (name) => shoot(name, (file) => page.screenshot({ path: file })),
-    downloads: downloadsIn(downloadDir),
+    downloads: () => {
+      if (saveFailure !== undefined) throw saveFailure;
+      return saved();
+    },
     close: () => browser.close(),
   };
 }
@@ -160,6 +166,8 @@ async function launchFirefox(
     goto: async (url) => void (await page.goto(url)),
     reload: async () => void (await page.reload()),
     evaluate: (fn, ...args) => page.evaluate(pageScript(fn, args)) as never,
+    addInitScript: async (fn, ...args) =>
+      void (await page.evaluateOnNewDocument(pageScript(fn, args))),
     click: (selector) => page.click(selector),
     type: (selector, text) => page.type(selector, text),
     screenshot: (name) => shoot(name, (file) => page.screenshot({ path: file as `${string}.png` })),
@@ -240,11 +248,24 @@ async function launchWebKit(
       })
       .build();
     await driver.manage().window().setRect(VIEWPORT);
+    // Classic WebDriver has no script that runs before a document's own, and this WebKitWebDriver
+    // speaks no BiDi: the init scripts run as soon as each load is done.
+    const initScripts: string[] = [];
+    const runInitScripts = async () => {
+      for (const script of initScripts) await driver.executeScript(script);
+    };
     return {
       engine: 'webkit',
-      goto: (url) => driver.get(url),
-      reload: () => driver.navigate().refresh(),
+      goto: async (url) => {
+        await driver.get(url);
+        await runInitScripts();
+      },
+      reload: async () => {
+        await driver.navigate().refresh();
+        await runInitScripts();
+      },
       evaluate: (fn, ...args) => driver.executeScript(`return ${pageScript(fn, args)};`),
+      addInitScript: async (fn, ...args) => void initScripts.push(pageScript(fn, args)),
       click: async (selector) => driver.findElement(By.css(selector)).click(),
       type: async (selector, text) => driver.findElement(By.css(selector)).sendKeys(text),
       screenshot: (name) =>

@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { type Browser, type Page, chromium } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
+  type Page,
+  chromium,
+} from 'playwright-core';
 
 import { type WebHost, serveWeb } from '../scripts/web-host.mjs';
 import type { StandInOptions } from '../server';
@@ -28,10 +35,30 @@ export function startWebHost(): Promise<WebHost> {
   return serveWeb(path.join(repo, 'dist-e2e'), { port: e2ePorts.web });
 }
 
-export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+/** A phone's window, in CSS pixels. */
+export const VIEWPORT = { width: 412, height: 915 };
+
+export function launchBrowser(
+  extraArgs: string[] = [],
+  options: Omit<LaunchOptions, 'executablePath' | 'args'> = {},
+): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: [...CHROMIUM_ARGS, ...extraArgs],
+    ...options,
+  });
+}
+
+/** A fresh browser profile with a phone's window, in English unless `options` say otherwise. */
+export function newProfile(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    locale: 'en-US',
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    ...options,
   });
 }
 
@@ -41,11 +68,7 @@ export async function openApp(
   web: WebHost,
   { locale = 'en-US' }: { locale?: string } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({
-    locale,
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-  });
+  const context = await newProfile(browser, { locale });
   const page = await context.newPage();
   await page.goto(web.url);
   return page;
@@ -118,28 +141,34 @@ export interface StandInBrowserTests extends BrowserTests {
   standIn: StandIn;
 }
 
+/** For tests that launch their own browsers. */
+export type StandInWebTests = Omit<StandInBrowserTests, 'browser'>;
+
 interface BrowserTestOptions {
   /** switches for this file's browser, such as a fake microphone's */
   browserArgs?: string[];
 }
 
 /**
- * Starts the web host and a browser (and, where asked, the stand-in) before this file's tests and
- * closes them after; the fields are filled in once the tests run.
+ * Starts the web host and a browser (and, where asked, the stand-in; or no browser) before this
+ * file's tests and closes them after; the fields are filled in once the tests run.
  */
+export function setUpBrowserTests(options: { standIn: true; browser: false }): StandInWebTests;
 export function setUpBrowserTests(
   options: BrowserTestOptions & { standIn: true },
 ): StandInBrowserTests;
 export function setUpBrowserTests(options?: BrowserTestOptions & { standIn?: false }): BrowserTests;
 export function setUpBrowserTests({
   standIn = false,
+  browser = true,
   browserArgs = [],
-}: BrowserTestOptions & { standIn?: boolean } = {}): BrowserTests | StandInBrowserTests {
+}: BrowserTestOptions & { standIn?: boolean; browser?: boolean } = {}):
+  BrowserTests | StandInBrowserTests | StandInWebTests {
   const running: Partial<StandInBrowserTests> = {};
   before(async () => {
     if (standIn) running.standIn = await startTestStandIn();
     running.web = await startWebHost();
-    running.browser = await launchBrowser(browserArgs);
+    if (browser) running.browser = await launchBrowser(browserArgs);
   });
   after(async () => {
     await running.browser?.close();

@@ -3,45 +3,30 @@
 // sign-out. The rest of the browser tests run in Chromium alone.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
-import type { WebHost } from '../scripts/web-host.mjs';
 import { en } from '../src/i18n/en';
 import { ENGINES, type EnginePage, launchEngine } from './engines';
 import { button, field, shows, showsText, signIn, until, waitInPage } from './engineSteps';
-import { type FakeMicrophone, fakeMicrophone } from './fakeMicrophone';
-import { type StandIn, control, startTestStandIn, startWebHost } from './harness';
+import { fakeMicrophone } from './fakeMicrophone';
+import { control, setUpBrowserTests } from './harness';
 
 const PASSWORD = 'smoke-test-password';
 // A 1-by-1 PNG: enough for the picker, the stand-in and the bubble.
 const PNG_BASE64 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
-let standIn: StandIn;
-let web: WebHost;
-let microphone: FakeMicrophone;
-
-before(async () => {
-  standIn = await startTestStandIn();
-  web = await startWebHost();
-  microphone = fakeMicrophone([{ pause: 0.5 }, { say: 'I would like to talk' }, { pause: 30 }]);
-});
-
-after(async () => {
-  await web?.close();
-  await standIn?.close();
-  microphone?.remove();
-});
+const env = setUpBrowserTests({ standIn: true, browser: false });
+const microphone = fakeMicrophone([{ pause: 0.5 }, { say: 'I would like to talk' }, { pause: 30 }]);
+after(() => microphone.remove());
 
 const PICTURE = '[aria-label="garden.png"]';
-/** Uncaught errors and rejections of the page from now on, kept in the page. */
-async function recordErrors(page: EnginePage): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    (window as { smokeErrors?: string[] }).smokeErrors = seen;
-    window.addEventListener('error', (event) => seen.push(String(event.message)));
-    window.addEventListener('unhandledrejection', (event) => seen.push(String(event.reason)));
-  });
+/** Page script: keeps the document's uncaught errors and rejections in the page. */
+function recordErrors(): void {
+  const seen: string[] = [];
+  (window as { smokeErrors?: string[] }).smokeErrors = seen;
+  window.addEventListener('error', (event) => seen.push(String(event.message)));
+  window.addEventListener('unhandledrejection', (event) => seen.push(String(event.reason)));
 }
 
 function pageErrors(page: EnginePage): Promise<string[]> {
@@ -52,7 +37,6 @@ function pageErrors(page: EnginePage): Promise<string[]> {
 async function reload(page: EnginePage, errors: string[]): Promise<void> {
   errors.push(...(await pageErrors(page)));
   await page.reload();
-  await recordErrors(page);
 }
 
 /**
@@ -89,14 +73,18 @@ interface HistoryAnswer {
   messages: { role: string; content: string }[];
 }
 
-async function storedHistory(email: string): Promise<HistoryAnswer['messages']> {
-  const login = await fetch(`${standIn.backendUrl}/auth/login`, {
+/** A session of the member's own on the backend, beside the page's. */
+async function backendSession(email: string): Promise<string> {
+  const login = await fetch(`${env.standIn.backendUrl}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD }),
   });
-  const { sessionToken } = (await login.json()) as { sessionToken: string };
-  const history = await fetch(`${standIn.backendUrl}/api/history?tier=depth`, {
+  return ((await login.json()) as { sessionToken: string }).sessionToken;
+}
+
+async function storedHistory(sessionToken: string): Promise<HistoryAnswer['messages']> {
+  const history = await fetch(`${env.standIn.backendUrl}/api/history?tier=depth`, {
     headers: { authorization: `Bearer ${sessionToken}` },
   });
   return ((await history.json()) as HistoryAnswer).messages;
@@ -107,7 +95,7 @@ interface Received {
   audible: number;
 }
 
-const audioReceived = async () => (await control(standIn, 'GET', '/speech/audio')) as Received;
+const audioReceived = async () => (await control(env.standIn, 'GET', '/speech/audio')) as Received;
 
 interface StoredSession {
   email?: string;
@@ -115,7 +103,7 @@ interface StoredSession {
 }
 
 async function voiceSessionsOf(email: string): Promise<StoredSession[]> {
-  const { sessions } = (await control(standIn, 'GET', '/voice/sessions')) as {
+  const { sessions } = (await control(env.standIn, 'GET', '/voice/sessions')) as {
     sessions: StoredSession[];
   };
   return sessions.filter((session) => session.email === email);
@@ -128,9 +116,10 @@ async function sendWithPicture(page: EnginePage, email: string, text: string): P
   await page.type(field(en.whatAreYouWorkingOn), text);
   await page.click(button('Send message'));
   await shows(page, PICTURE);
+  const sessionToken = await backendSession(email);
   let reply = '';
   await until('the reply was stored', async () => {
-    const history = await storedHistory(email);
+    const history = await storedHistory(sessionToken);
     reply = history.at(-1)?.role === 'assistant' ? history.at(-1)!.content : '';
     return reply !== '';
   });
@@ -211,12 +200,12 @@ async function settingsAndSignOut(page: EnginePage, errors: string[]): Promise<v
 for (const engine of ENGINES) {
   test(`the smoke conversation in ${engine}`, async () => {
     const email = `smoke-${engine}@example.test`;
-    await control(standIn, 'POST', '/members', { email, password: PASSWORD });
+    await control(env.standIn, 'POST', '/members', { email, password: PASSWORD });
     const page = await launchEngine(engine, { microphoneFile: microphone.file });
     const errors: string[] = [];
     try {
-      await page.goto(web.url);
-      await recordErrors(page);
+      await page.addInitScript(recordErrors);
+      await page.goto(env.web.url);
       await signIn(page, email, PASSWORD);
 
       const text = `This is where I sit in the mornings, in ${engine}.`;

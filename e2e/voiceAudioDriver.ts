@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { WebHost } from '../scripts/web-host.mjs';
 import { type FakeMicrophone, fakeMicrophone } from './fakeMicrophone';
+import { VIEWPORT } from './harness';
 import type {} from './pages/VoiceAudioPage';
 
 declare global {
@@ -15,6 +16,18 @@ declare global {
 }
 
 export const LEADING_SILENCE_S = 1.5;
+
+/** Init script: keeps every microphone stream the page opens in `window.mediaStreams`. */
+export function recordMediaStreams(): void {
+  window.mediaStreams = [];
+  const devices = navigator.mediaDevices;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await getUserMedia(constraints);
+    window.mediaStreams.push(stream);
+    return stream;
+  };
+}
 
 /** Silence, a spoken sentence, silence; Chromium loops it from when the device opens. */
 export function makeFakeMicrophone(): FakeMicrophone & { speechSeconds: number } {
@@ -41,12 +54,11 @@ export async function openVoiceAudioPage(
   web: WebHost,
   setUp?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await setUp?.(page);
   await page.addInitScript(() => {
     window.audioContexts = [];
-    window.mediaStreams = [];
     const Original = window.AudioContext;
     window.AudioContext = class extends Original {
       constructor(options?: AudioContextOptions) {
@@ -54,14 +66,8 @@ export async function openVoiceAudioPage(
         window.audioContexts.push(this);
       }
     };
-    const devices = navigator.mediaDevices;
-    const getUserMedia = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      const stream = await getUserMedia(constraints);
-      window.mediaStreams.push(stream);
-      return stream;
-    };
   });
+  await page.addInitScript(recordMediaStreams);
   await page.goto(`${web.url}/?page=voice-audio`);
   await page.getByRole('button', { name: 'Start audio' }).waitFor();
   return page;

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { WebHost } from '../scripts/web-host.mjs';
 import { en } from '../src/i18n/en';
 import { DEMO, openApp, signIn } from './harness';
+import { recordMediaStreams } from './voiceAudioDriver';
 
 /** A signed-in member on the chat screen, the voice trace running. */
 export async function openVoice(browser: Browser, web: WebHost): Promise<Page> {
@@ -29,25 +30,15 @@ export interface VoiceTrace {
 declare global {
   interface Window {
     voiceTrace: VoiceTrace;
-    /** every microphone stream the page opened */
-    microphoneStreams: MediaStream[];
   }
 }
 
 /** Records the trace from the page's first script on, without changing what the app sees. */
 export async function traceVoice(page: Page): Promise<void> {
+  await page.addInitScript(recordMediaStreams);
   await page.addInitScript(() => {
     const trace: VoiceTrace = { socket: [], writes: [], turns: [] };
     window.voiceTrace = trace;
-
-    window.microphoneStreams = [];
-    const devices = navigator.mediaDevices;
-    const getUserMedia = devices.getUserMedia.bind(devices);
-    devices.getUserMedia = async (constraints) => {
-      const stream = await getUserMedia(constraints);
-      window.microphoneStreams.push(stream);
-      return stream;
-    };
 
     const NativeSocket = window.WebSocket;
     window.WebSocket = class extends NativeSocket {
@@ -119,9 +110,7 @@ export async function traceVoice(page: Page): Promise<void> {
 /** The states of every microphone track the page opened, oldest first. */
 export function microphoneTracks(page: Page): Promise<MediaStreamTrackState[]> {
   return page.evaluate(() =>
-    window.microphoneStreams.flatMap((stream) =>
-      stream.getTracks().map((track) => track.readyState),
-    ),
+    window.mediaStreams.flatMap((stream) => stream.getTracks().map((track) => track.readyState)),
   );
 }
 

@@ -10,6 +10,7 @@ import { en } from '../src/i18n/en';
 import { fakeMicrophone } from './fakeMicrophone';
 import { launchEngine } from './engines';
 import * as steps from './engineSteps';
+import { eventually } from './eventually';
 import { DEMO, control, openApp, setUpBrowserTests, signIn } from './harness';
 
 const microphone = fakeMicrophone([{ pause: 60 }]);
@@ -61,6 +62,19 @@ async function sessions(): Promise<StoredSession[]> {
     .sessions;
 }
 
+/** The sessions opened since `before`, once each has been reported ended (a fire-and-forget call). */
+async function endedSince(before: number): Promise<StoredSession[]> {
+  let started: StoredSession[] = [];
+  await eventually(async () => {
+    started = (await sessions()).slice(before);
+    return started.length > 0 && started.every((session) => session.ends.length > 0);
+  }, 'the end report');
+  return started;
+}
+
+const chunksReceived = async () =>
+  ((await control(env.standIn, 'GET', '/speech/audio')) as { chunks: number }).chunks;
+
 test('an audio context that cannot run fails the start: a notice, never "Listening…"', async (t) => {
   const before = (await sessions()).length;
   const page = await openVoice(async (setUp) => {
@@ -84,13 +98,14 @@ test('an audio context that cannot run fails the start: a notice, never "Listeni
   await page.getByRole('button', { name: en.voiceStart }).click();
   await expectFailedNotice(page);
   assert.equal(await page.evaluate(() => window.sawListening), false);
-  const started = (await sessions()).slice(before);
+  const started = await endedSince(before);
   assert.equal(started.length, 1);
   assert.equal(started[0]!.ends.length, 1, 'the opened session is reported ended');
 });
 
 test('a capture that stops delivering mid-session ends the session with a notice', async (t) => {
   const before = (await sessions()).length;
+  const chunksBefore = await chunksReceived();
   // Drops the capture worklet's messages once the test says so, as a capture that dies would.
   const page = await openVoice((setUp) =>
     setUp.addInitScript(() => {
@@ -121,10 +136,10 @@ test('a capture that stops delivering mid-session ends the session with a notice
 
   await page.getByRole('button', { name: en.voiceStart }).click();
   await page.getByTestId('voice-bar').getByText(en.voiceListening, { exact: true }).waitFor();
-  await page.waitForTimeout(1000);
+  await eventually(async () => (await chunksReceived()) > chunksBefore, 'chunks at the stand-in');
   await page.evaluate(() => (window.cutMicrophone = true));
   await expectFailedNotice(page);
-  const [session] = (await sessions()).slice(before);
+  const [session] = await endedSince(before);
   assert.equal(session?.ends.length, 1);
   assert.ok((session?.diags.at(-1)?.body.micEvents ?? 0) > 0, 'chunks came before the cut');
 });
