@@ -9,8 +9,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { launch as launchPuppeteer } from 'puppeteer-core';
-import { Builder, By, type WebDriver } from 'selenium-webdriver';
+import { Builder, By, type WebDriver, error as webDriverError } from 'selenium-webdriver';
 
+import { eventually } from './eventually';
 import { VIEWPORT, artifactsDir, launchBrowser, newProfile } from './harness';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
@@ -266,7 +267,7 @@ async function launchWebKit(
       },
       evaluate: (fn, ...args) => driver.executeScript(`return ${pageScript(fn, args)};`),
       addInitScript: async (fn, ...args) => void initScripts.push(pageScript(fn, args)),
-      click: async (selector) => driver.findElement(By.css(selector)).click(),
+      click: (selector) => clickWhenReady(driver, selector),
       type: async (selector, text) => driver.findElement(By.css(selector)).sendKeys(text),
       screenshot: (name) =>
         shoot(name, async (file) => writeFileSync(file, await driver.takeScreenshot(), 'base64')),
@@ -280,6 +281,30 @@ async function launchWebKit(
     stop();
     throw error;
   }
+}
+
+/**
+ * Clicks once the element takes clicks, as Playwright and Puppeteer wait to: WebDriver refuses
+ * at once while, say, a closing dialog still covers the button.
+ */
+async function clickWhenReady(driver: WebDriver, selector: string): Promise<void> {
+  await eventually(
+    async () => {
+      try {
+        await driver.findElement(By.css(selector)).click();
+        return true;
+      } catch (refusal) {
+        const notYet =
+          refusal instanceof webDriverError.ElementNotInteractableError ||
+          refusal instanceof webDriverError.ElementClickInterceptedError ||
+          refusal instanceof webDriverError.NoSuchElementError;
+        if (notYet) return false;
+        throw refusal;
+      }
+    },
+    `webkit: ${selector} taking a click`,
+    { seconds: 10 },
+  );
 }
 
 function freePort(): Promise<number> {
